@@ -1,0 +1,6 @@
+/** Key-value storage encrypted at rest; holds the session tokens. */
+export interface SecureStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
