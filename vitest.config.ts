@@ -8,6 +8,7 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
           environment: 'jsdom',
+          setupFiles: ['src/test_setup.ts'],
         },
       },
       {

@@ -1,0 +1,7 @@
+import type { MountedApp } from '../src/app/mount_app';
+
+declare global {
+  interface Window {
+    velmo?: MountedApp;
+  }
+}

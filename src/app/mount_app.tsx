@@ -1,0 +1,46 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { connectBackButtons } from '../nav/back_buttons';
+import { Navigator } from '../nav/navigator';
+import type { Platform } from '../platform/platform';
+import { AppState } from '../state/app_state';
+import { AppServices } from './app_services';
+import { config } from './config';
+import { VelmoApp } from './velmo_app';
+
+export interface MountedApp {
+  appState: AppState;
+  navigator: Navigator;
+  unmount(): void;
+}
+
+/**
+ * Creates the session object, mounts the root and starts restoring the session without
+ * waiting, so the first frame is always the splash.
+ */
+export function mountApp(container: HTMLElement, platform: Platform): MountedApp {
+  const appState = new AppState({
+    secureStorage: platform.secureStorage,
+    openPreferences: platform.openPreferences,
+    api: { baseUrl: config.apiBaseUrl },
+  });
+  const services = new AppServices(appState);
+  const navigator = new Navigator();
+  const disconnectBack = connectBackButtons(navigator, platform.lifecycle);
+  const root = createRoot(container);
+  root.render(
+    <StrictMode>
+      <VelmoApp services={services} navigator={navigator} />
+    </StrictMode>,
+  );
+  void appState.init();
+  return {
+    appState,
+    navigator,
+    unmount() {
+      root.unmount();
+      disconnectBack();
+      services.dispose();
+    },
+  };
+}

@@ -1,0 +1,72 @@
+import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { Navigator } from './navigator';
+
+interface HistoryMark {
+  velmoDepth: number;
+}
+
+function depthOf(state: unknown): number {
+  const depth = (state as Partial<HistoryMark> | null)?.velmoDepth;
+  return typeof depth === 'number' ? depth : 1;
+}
+
+/**
+ * Lets the browser's back button and Android's back button close the top entry.
+ * The browser history mirrors the stack depth: each entry above the first owns one
+ * history step, so going back in the browser pops exactly one screen.
+ */
+export function connectBackButtons(navigator: Navigator, lifecycle: AppLifecycle, win: Window = window): () => void {
+  let historyDepth = depthOf(win.history.state);
+  if (historyDepth !== 1) {
+    // A reload keeps old steps in the history, but the stack starts again from its first screen.
+    win.history.replaceState({ velmoDepth: 1 } satisfies HistoryMark, '');
+    historyDepth = 1;
+  }
+  let travelling = false;
+  let following = false;
+
+  const sync = () => {
+    if (travelling || following) return;
+    const wanted = navigator.depth;
+    if (wanted > historyDepth) {
+      while (historyDepth < wanted) {
+        historyDepth++;
+        win.history.pushState({ velmoDepth: historyDepth } satisfies HistoryMark, '');
+      }
+    } else if (wanted < historyDepth) {
+      travelling = true;
+      win.history.go(wanted - historyDepth);
+    }
+  };
+
+  const onPopState = (event: PopStateEvent) => {
+    const reached = depthOf(event.state);
+    if (travelling) {
+      travelling = false;
+      historyDepth = reached;
+      sync();
+      return;
+    }
+    historyDepth = reached;
+    following = true;
+    while (navigator.depth > reached && navigator.pop()) {
+      // Each pop closes one screen the user went back past.
+    }
+    following = false;
+    sync();
+  };
+
+  const onBack = () => {
+    if (!navigator.pop()) lifecycle.exitApp();
+  };
+
+  const unsubscribe = navigator.subscribe(sync);
+  win.addEventListener('popstate', onPopState);
+  const removeBack = lifecycle.onBackButton(onBack);
+  sync();
+  return () => {
+    unsubscribe();
+    win.removeEventListener('popstate', onPopState);
+    removeBack();
+  };
+}

@@ -1,0 +1,237 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
+import { AppState } from './app_state';
+
+type Reply = { status: number; body?: unknown } | 'offline';
+type Route = (request: Request, body: string) => Reply;
+
+/** A stand-in for the server: answers by "METHOD /path" and records every request. */
+class FakeServer {
+  readonly calls: string[] = [];
+  private readonly routes = new Map<string, Route>();
+
+  on(key: string, reply: Reply | Route): this {
+    this.routes.set(key, typeof reply === 'function' ? reply : () => reply);
+    return this;
+  }
+
+  fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const request = new Request(input, init);
+    const key = `${request.method} ${new URL(request.url).pathname.replace(/^\/v1/, '')}`;
+    this.calls.push(key);
+    const body = await request.text();
+    const reply = this.routes.get(key)?.(request, body) ?? { status: 404, body: { code: 'NOT_FOUND', message: '' } };
+    if (reply === 'offline') throw new TypeError('fetch failed');
+    const text = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+    return new Response(reply.status === 204 ? null : text, { status: reply.status });
+  };
+}
+
+const user = { id: 'u1', name: 'Amna' };
+const signedInStorage = () => new MemorySecureStorage({ access: 'a1', refresh: 'r1' });
+
+function makeState(server: FakeServer, storage = new MemorySecureStorage(), prefs = new MemoryPreferences()) {
+  const state = new AppState({
+    secureStorage: storage,
+    openPreferences: prefs.open,
+    api: { baseUrl: 'http://api.test/v1', fetch: server.fetch },
+  });
+  let notified = 0;
+  state.subscribe(() => notified++);
+  return { state, storage, prefs, notifications: () => notified };
+}
+
+let server: FakeServer;
+beforeEach(() => {
+  server = new FakeServer()
+    .on('GET /conversations/unread-count', { status: 200, body: { total: 0 } })
+    .on('GET /me/notifications/unread-count', { status: 200, body: { total: 0 } });
+});
+
+describe('init', () => {
+  it('first start: Arabic, system theme, not onboarded, no call to the server, one notification', async () => {
+    const { state, notifications } = makeState(server);
+    await state.init();
+    expect([state.locale, state.themeMode, state.onboarded, state.ready]).toEqual(['ar', 'system', false, true]);
+    expect(state.api.acceptLanguage).toBe('ar');
+    expect(server.calls).toEqual([]);
+    expect(notifications()).toBe(1);
+  });
+
+  it('restores stored "en" and "dark" and the onboarding flag', async () => {
+    const prefs = new MemoryPreferences({ lang: 'en', theme: 'dark', onboarded: true });
+    const { state } = makeState(server, undefined, prefs);
+    await state.init();
+    expect([state.locale, state.themeMode, state.onboarded]).toEqual(['en', 'dark', true]);
+    expect(state.api.acceptLanguage).toBe('en');
+  });
+
+  it('stops reading at an unknown theme name, keeping later defaults', async () => {
+    const prefs = new MemoryPreferences({ lang: 'en', theme: 'sepia', onboarded: true });
+    const { state } = makeState(server, undefined, prefs);
+    await state.init();
+    expect([state.locale, state.themeMode, state.onboarded, state.ready]).toEqual(['en', 'system', false, true]);
+  });
+
+  it('runs on defaults and stores nothing when the preferences store cannot open', async () => {
+    const prefs = new MemoryPreferences({ lang: 'en' });
+    prefs.failOpen = true;
+    const { state } = makeState(server, undefined, prefs);
+    await state.init();
+    await state.setTheme('dark');
+    expect([state.locale, state.themeMode, state.ready]).toEqual(['ar', 'dark', true]);
+    expect(prefs.values.has('theme')).toBe(false);
+  });
+
+  it('starts signed out when secure storage cannot be read', async () => {
+    const storage = signedInStorage();
+    storage.failReads = true;
+    const { state } = makeState(server, storage);
+    await state.init();
+    expect(state.tokens.refreshToken).toBeNull();
+    expect(server.calls).toEqual([]);
+  });
+});
+
+describe('loadMe at start-up', () => {
+  it('loads the user and the badges', async () => {
+    server
+      .on('GET /me', { status: 200, body: user })
+      .on('GET /conversations/unread-count', { status: 200, body: { total: 3 } })
+      .on('GET /me/notifications/unread-count', { status: 200, body: { unreadCount: 2 } });
+    const { state } = makeState(server, signedInStorage());
+    await state.init();
+    expect(state.isSignedIn).toBe(true);
+    expect(state.me?.name).toBe('Amna');
+    await expect.poll(() => state.unreadNotifications).toBe(2);
+    expect(state.unreadChats).toBe(3);
+  });
+
+  it.each([
+    { name: '401 with a refused refresh', me: { status: 401, body: { code: 'TOKEN_EXPIRED', message: '' } }, cleared: true },
+    { name: '403 ACCOUNT_BANNED', me: { status: 403, body: { code: 'ACCOUNT_BANNED', message: '' } }, cleared: true },
+    { name: 'no network', me: 'offline' as const, cleared: false },
+    { name: 'a body that is not an object', me: { status: 200, body: '[1,2]' }, cleared: false },
+    { name: 'an HTML page', me: { status: 200, body: '<html>oops</html>' }, cleared: false },
+  ])('$name: ready, signed out, tokens cleared=$cleared', async ({ me, cleared }) => {
+    server.on('GET /me', me).on('POST /auth/refresh', { status: 401, body: { code: 'TOKEN_INVALID', message: '' } });
+    const { state, storage } = makeState(server, signedInStorage());
+    await state.init();
+    expect(state.ready).toBe(true);
+    expect(state.me).toBeNull();
+    expect(state.isSignedIn).toBe(false);
+    expect(storage.values.has('refresh')).toBe(!cleared);
+  });
+
+  it('a suspension keeps the tokens and records the error with its details', async () => {
+    const details = { until: '2027-01-01T00:00:00Z', reason: 'spam' };
+    server.on('GET /me', { status: 403, body: { code: 'ACCOUNT_SUSPENDED', message: 'suspended', details } });
+    const { state, storage } = makeState(server, signedInStorage());
+    await state.init();
+    expect(state.suspension?.code).toBe('ACCOUNT_SUSPENDED');
+    expect(state.suspension?.details).toEqual(details);
+    expect(state.me).toBeNull();
+    expect(storage.values.get('refresh')).toBe('r1');
+  });
+});
+
+describe('signOut', () => {
+  async function signedIn() {
+    server.on('GET /me', { status: 200, body: user });
+    const made = makeState(server, signedInStorage());
+    await made.state.init();
+    // Let the badge refresh that loading the user starts finish first.
+    await expect.poll(() => server.calls.includes('GET /me/notifications/unread-count')).toBe(true);
+    made.state.setUnreadChats(4);
+    server.calls.length = 0;
+    return made;
+  }
+
+  it.each([
+    { everywhere: true, call: 'POST /auth/logout-all' },
+    { everywhere: false, call: 'POST /auth/logout' },
+  ])('everywhere=$everywhere sends only $call and clears locally even when it fails', async ({ everywhere, call }) => {
+    const { state, storage } = await signedIn();
+    server.on(call, { status: 500, body: { code: 'INTERNAL', message: '' } });
+    await state.signOut(everywhere);
+    expect(server.calls).toEqual([call]);
+    expect(storage.values.size).toBe(0);
+    expect([state.me, state.unreadChats, state.unreadNotifications]).toEqual([null, 0, 0]);
+  });
+
+  it('logout names the session and carries no bearer token', async () => {
+    const { state } = await signedIn();
+    let seen: { auth: string | null; body: unknown } | null = null;
+    server.on('POST /auth/logout', (request, body) => {
+      seen = { auth: request.headers.get('authorization'), body: JSON.parse(body) };
+      return { status: 204 };
+    });
+    await state.signOut();
+    expect(seen).toEqual({ auth: null, body: { refreshToken: 'r1' } });
+  });
+
+  it('makes no logout call without a refresh token', async () => {
+    const { state } = makeState(server);
+    await state.init();
+    await state.signOut(false);
+    expect(server.calls).toEqual([]);
+  });
+});
+
+describe('badges', () => {
+  it.each([
+    { chats: { total: 3 }, expected: 3 },
+    { chats: { unreadTotal: 2 }, expected: 2 },
+    { chats: {}, expected: 0 },
+    { chats: { total: 2.9 }, expected: 2 },
+  ])('chat count $chats reads as $expected', async ({ chats, expected }) => {
+    server.on('GET /me', { status: 200, body: user }).on('GET /conversations/unread-count', { status: 200, body: chats });
+    const { state } = makeState(server, signedInStorage());
+    await state.init();
+    await state.refreshBadges();
+    expect(state.unreadChats).toBe(expected);
+  });
+
+  it('keeps the old counts and stays silent when a count fails', async () => {
+    server.on('GET /me', { status: 200, body: user }).on('GET /conversations/unread-count', { status: 200, body: { total: 5 } });
+    const { state, notifications } = makeState(server, signedInStorage());
+    await state.init();
+    await state.refreshBadges();
+    server.on('GET /me/notifications/unread-count', 'offline');
+    const before = notifications();
+    await state.refreshBadges();
+    expect(state.unreadChats).toBe(5);
+    expect(notifications()).toBe(before);
+  });
+
+  it('an expired session drops the user and both badges', async () => {
+    server.on('GET /me', { status: 200, body: user }).on('GET /conversations/unread-count', { status: 200, body: { total: 5 } });
+    const { state } = makeState(server, signedInStorage());
+    await state.init();
+    await state.refreshBadges();
+    state._expired();
+    expect([state.me, state.unreadChats, state.unreadNotifications]).toEqual([null, 0, 0]);
+  });
+});
+
+describe('settings', () => {
+  it('setLocale stores the language, sets the header and makes no device call while signed out', async () => {
+    const { state, prefs } = makeState(server);
+    await state.init();
+    await state.setLocale('en');
+    expect(prefs.values.get('lang')).toBe('en');
+    expect(state.api.acceptLanguage).toBe('en');
+    expect(server.calls).toEqual([]);
+  });
+
+  it('signIn saves the tokens, the user and the onboarding flag', async () => {
+    const { state, storage, prefs } = makeState(server);
+    await state.init();
+    await state.signIn({ accessToken: 'a2', refreshToken: 'r2', user, isNewUser: true });
+    expect(storage.values.get('refresh')).toBe('r2');
+    expect(state.isSignedIn).toBe(true);
+    expect(state.onboarded).toBe(true);
+    expect(prefs.values.get('onboarded')).toBe('true');
+  });
+});
