@@ -1,0 +1,110 @@
+import type { AppLifecycle } from './app_lifecycle';
+import type { Platform } from './platform';
+import { type PreferencesOpener, TextPreferences } from './preferences';
+import type { SecureStorage } from './secure_storage';
+
+/** Test doubles of the device services: values live in maps, failures are switched on by the test. */
+
+export class MemorySecureStorage implements SecureStorage {
+  readonly values: Map<string, string>;
+  failReads = false;
+  failWrites = false;
+
+  constructor(seed: Record<string, string> = {}) {
+    this.values = new Map(Object.entries(seed));
+  }
+
+  async get(key: string): Promise<string | null> {
+    if (this.failReads) throw new Error(`secure storage read failed: ${key}`);
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw new Error(`secure storage write failed: ${key}`);
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    if (this.failWrites) throw new Error(`secure storage write failed: ${key}`);
+    this.values.delete(key);
+  }
+}
+
+/** Flags are kept as "true"/"false" texts, as the real stores keep them; a seeded boolean is stored that way. */
+export class MemoryPreferences extends TextPreferences {
+  readonly values: Map<string, string>;
+  failOpen = false;
+  failReads = false;
+  failWrites = false;
+
+  constructor(seed: Record<string, string | boolean> = {}) {
+    super();
+    this.values = new Map(Object.entries(seed).map(([key, value]) => [key, String(value)]));
+  }
+
+  open: PreferencesOpener = async () => {
+    if (this.failOpen) throw new Error('preferences unavailable');
+    return this;
+  };
+
+  async getString(key: string): Promise<string | null> {
+    if (this.failReads) throw new Error(`preferences read failed: ${key}`);
+    return this.values.get(key) ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw new Error(`preferences write failed: ${key}`);
+    this.values.set(key, value);
+  }
+}
+
+/** The test fires the events with `resume()` and `pressBack()`. */
+export class MemoryLifecycle implements AppLifecycle {
+  private readonly resumeListeners = new Set<() => void>();
+  private readonly backListeners = new Set<() => void>();
+  exitCount = 0;
+
+  onResume(listener: () => void): () => void {
+    return subscribe(this.resumeListeners, listener);
+  }
+
+  onBackButton(listener: () => void): () => void {
+    return subscribe(this.backListeners, listener);
+  }
+
+  exitApp(): void {
+    this.exitCount++;
+  }
+
+  resume(): void {
+    for (const listener of [...this.resumeListeners]) listener();
+  }
+
+  pressBack(): void {
+    for (const listener of [...this.backListeners]) listener();
+  }
+}
+
+function subscribe(listeners: Set<() => void>, listener: () => void): () => void {
+  const entry = () => listener();
+  listeners.add(entry);
+  return () => {
+    listeners.delete(entry);
+  };
+}
+
+export class MemoryPlatform implements Platform {
+  readonly secureStorage: MemorySecureStorage;
+  readonly preferences: MemoryPreferences;
+  readonly lifecycle = new MemoryLifecycle();
+  readonly openPreferences: PreferencesOpener;
+  readonly isNative = false;
+
+  constructor(
+    seed: { secure?: Record<string, string>; preferences?: Record<string, string | boolean> } = {},
+  ) {
+    this.secureStorage = new MemorySecureStorage(seed.secure);
+    this.preferences = new MemoryPreferences(seed.preferences);
+    this.openPreferences = this.preferences.open;
+  }
+}
