@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
 export interface SignInAnswer {
   accessToken: string;
@@ -24,9 +24,16 @@ export async function latestCode(request: APIRequestContext, to: string): Promis
  * Signs in through the app's own API client in the page, as the sign-in screen will,
  * so the session ends up in the app's real secure storage.
  */
-export async function signInInPage(page: Page, request: APIRequestContext, email: string): Promise<SignInAnswer> {
+export async function signInInPage(
+  page: Page,
+  request: APIRequestContext,
+  email: string,
+): Promise<SignInAnswer> {
   await page.waitForFunction(() => window.velmo?.appState.ready === true);
-  await page.evaluate((address) => window.velmo!.appState.api.post('/auth/email/request', { email: address }, true), email);
+  await page.evaluate(
+    (address) => window.velmo!.appState.api.post('/auth/email/request', { email: address }, true),
+    email,
+  );
   const code = await latestCode(request, email);
   return page.evaluate(
     async ({ address, code }) => {

@@ -2,7 +2,9 @@ import { expect, test } from '@playwright/test';
 import { signInInPage, uniqueEmail } from './session_helpers';
 
 test.describe('start-up', () => {
-  test('a first start shows the splash, then the first-run screen in Arabic, right to left', async ({ page }) => {
+  test('a first start shows the splash, then the first-run screen in Arabic, right to left', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(page.getByTestId('welcome-screen')).toBeVisible();
     const html = page.locator('html');
@@ -57,7 +59,9 @@ test.describe('session', () => {
     await expect
       .poll(
         async () => {
-          const answer = await request.get('/v1/me', { headers: { Authorization: `Bearer ${first.accessToken}` } });
+          const answer = await request.get('/v1/me', {
+            headers: { Authorization: `Bearer ${first.accessToken}` },
+          });
           return answer.status() === 401 ? ((await answer.json()) as { code: string }).code : answer.status();
         },
         { timeout: 15_000, intervals: [500] },

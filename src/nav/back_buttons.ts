@@ -15,7 +15,11 @@ function depthOf(state: unknown): number {
  * The browser history mirrors the stack depth: each entry above the first owns one
  * history step, so going back in the browser pops exactly one screen.
  */
-export function connectBackButtons(navigator: Navigator, lifecycle: AppLifecycle, win: Window = window): () => void {
+export function connectBackButtons(
+  navigator: Navigator,
+  lifecycle: AppLifecycle,
+  win: Window = window,
+): () => void {
   let historyDepth = depthOf(win.history.state);
   if (historyDepth !== 1) {
     // A reload keeps old steps in the history, but the stack starts again from its first screen.

@@ -21,9 +21,17 @@ class FakeServer {
     const key = `${request.method} ${new URL(request.url).pathname.replace(/^\/v1/, '')}`;
     this.calls.push(key);
     const body = await request.text();
-    const reply = this.routes.get(key)?.(request, body) ?? { status: 404, body: { code: 'NOT_FOUND', message: '' } };
+    const reply = this.routes.get(key)?.(request, body) ?? {
+      status: 404,
+      body: { code: 'NOT_FOUND', message: '' },
+    };
     if (reply === 'offline') throw new TypeError('fetch failed');
-    const text = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+    const text =
+      reply.body === undefined
+        ? ''
+        : typeof reply.body === 'string'
+          ? reply.body
+          : JSON.stringify(reply.body);
     return new Response(reply.status === 204 ? null : text, { status: reply.status });
   };
 }
@@ -53,7 +61,12 @@ describe('init', () => {
   it('first start: Arabic, system theme, not onboarded, no call to the server, one notification', async () => {
     const { state, notifications } = makeState(server);
     await state.init();
-    expect([state.locale, state.themeMode, state.onboarded, state.ready]).toEqual(['ar', 'system', false, true]);
+    expect([state.locale, state.themeMode, state.onboarded, state.ready]).toEqual([
+      'ar',
+      'system',
+      false,
+      true,
+    ]);
     expect(state.api.acceptLanguage).toBe('ar');
     expect(server.calls).toEqual([]);
     expect(notifications()).toBe(1);
@@ -71,7 +84,12 @@ describe('init', () => {
     const prefs = new MemoryPreferences({ lang: 'en', theme: 'sepia', onboarded: true });
     const { state } = makeState(server, undefined, prefs);
     await state.init();
-    expect([state.locale, state.themeMode, state.onboarded, state.ready]).toEqual(['en', 'system', false, true]);
+    expect([state.locale, state.themeMode, state.onboarded, state.ready]).toEqual([
+      'en',
+      'system',
+      false,
+      true,
+    ]);
   });
 
   it('runs on defaults and stores nothing when the preferences store cannot open', async () => {
@@ -109,13 +127,23 @@ describe('loadMe at start-up', () => {
   });
 
   it.each([
-    { name: '401 with a refused refresh', me: { status: 401, body: { code: 'TOKEN_EXPIRED', message: '' } }, cleared: true },
-    { name: '403 ACCOUNT_BANNED', me: { status: 403, body: { code: 'ACCOUNT_BANNED', message: '' } }, cleared: true },
+    {
+      name: '401 with a refused refresh',
+      me: { status: 401, body: { code: 'TOKEN_EXPIRED', message: '' } },
+      cleared: true,
+    },
+    {
+      name: '403 ACCOUNT_BANNED',
+      me: { status: 403, body: { code: 'ACCOUNT_BANNED', message: '' } },
+      cleared: true,
+    },
     { name: 'no network', me: 'offline' as const, cleared: false },
     { name: 'a body that is not an object', me: { status: 200, body: '[1,2]' }, cleared: false },
     { name: 'an HTML page', me: { status: 200, body: '<html>oops</html>' }, cleared: false },
   ])('$name: ready, signed out, tokens cleared=$cleared', async ({ me, cleared }) => {
-    server.on('GET /me', me).on('POST /auth/refresh', { status: 401, body: { code: 'TOKEN_INVALID', message: '' } });
+    server
+      .on('GET /me', me)
+      .on('POST /auth/refresh', { status: 401, body: { code: 'TOKEN_INVALID', message: '' } });
     const { state, storage } = makeState(server, signedInStorage());
     await state.init();
     expect(state.ready).toBe(true);
@@ -151,14 +179,17 @@ describe('signOut', () => {
   it.each([
     { everywhere: true, call: 'POST /auth/logout-all' },
     { everywhere: false, call: 'POST /auth/logout' },
-  ])('everywhere=$everywhere sends only $call and clears locally even when it fails', async ({ everywhere, call }) => {
-    const { state, storage } = await signedIn();
-    server.on(call, { status: 500, body: { code: 'INTERNAL', message: '' } });
-    await state.signOut(everywhere);
-    expect(server.calls).toEqual([call]);
-    expect(storage.values.size).toBe(0);
-    expect([state.me, state.unreadChats, state.unreadNotifications]).toEqual([null, 0, 0]);
-  });
+  ])(
+    'everywhere=$everywhere sends only $call and clears locally even when it fails',
+    async ({ everywhere, call }) => {
+      const { state, storage } = await signedIn();
+      server.on(call, { status: 500, body: { code: 'INTERNAL', message: '' } });
+      await state.signOut(everywhere);
+      expect(server.calls).toEqual([call]);
+      expect(storage.values.size).toBe(0);
+      expect([state.me, state.unreadChats, state.unreadNotifications]).toEqual([null, 0, 0]);
+    },
+  );
 
   it('logout names the session and carries no bearer token', async () => {
     const { state } = await signedIn();
@@ -186,7 +217,9 @@ describe('badges', () => {
     { chats: {}, expected: 0 },
     { chats: { total: 2.9 }, expected: 2 },
   ])('chat count $chats reads as $expected', async ({ chats, expected }) => {
-    server.on('GET /me', { status: 200, body: user }).on('GET /conversations/unread-count', { status: 200, body: chats });
+    server
+      .on('GET /me', { status: 200, body: user })
+      .on('GET /conversations/unread-count', { status: 200, body: chats });
     const { state } = makeState(server, signedInStorage());
     await state.init();
     await state.refreshBadges();
@@ -194,7 +227,9 @@ describe('badges', () => {
   });
 
   it('keeps the old counts and stays silent when a count fails', async () => {
-    server.on('GET /me', { status: 200, body: user }).on('GET /conversations/unread-count', { status: 200, body: { total: 5 } });
+    server
+      .on('GET /me', { status: 200, body: user })
+      .on('GET /conversations/unread-count', { status: 200, body: { total: 5 } });
     const { state, notifications } = makeState(server, signedInStorage());
     await state.init();
     await state.refreshBadges();
@@ -206,7 +241,9 @@ describe('badges', () => {
   });
 
   it('an expired session drops the user and both badges', async () => {
-    server.on('GET /me', { status: 200, body: user }).on('GET /conversations/unread-count', { status: 200, body: { total: 5 } });
+    server
+      .on('GET /me', { status: 200, body: user })
+      .on('GET /conversations/unread-count', { status: 200, body: { total: 5 } });
     const { state } = makeState(server, signedInStorage());
     await state.init();
     await state.refreshBadges();

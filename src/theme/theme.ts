@@ -12,10 +12,16 @@ export interface ThemeChoice {
  * The one place that applies language, direction, fonts and brightness to the document;
  * everything else follows from `lang`, `dir` and the colour tokens.
  */
-export function buildTheme({ arabic, dark }: ThemeChoice, root: HTMLElement = document.documentElement): void {
+export function buildTheme(
+  { arabic, dark }: ThemeChoice,
+  root: HTMLElement = document.documentElement,
+): void {
   root.lang = arabic ? 'ar' : 'en';
   root.dir = arabic ? 'rtl' : 'ltr';
   root.dataset.theme = dark ? 'dark' : 'light';
   const families = arabic ? [ARABIC_FAMILY, LATIN_FAMILY] : [LATIN_FAMILY, ARABIC_FAMILY];
-  root.style.setProperty('--v-font-family', `${families.map((f) => `"${f}"`).join(', ')}, system-ui, sans-serif`);
+  root.style.setProperty(
+    '--v-font-family',
+    `${families.map((f) => `"${f}"`).join(', ')}, system-ui, sans-serif`,
+  );
 }
