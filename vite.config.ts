@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
 
@@ -12,11 +12,45 @@ function checkApiOrigin(origin: string | undefined): void {
   throw new Error(`VITE_API_ORIGIN must be https (or http on a loopback address), got ${origin}`);
 }
 
+/** Origins the page may talk to and load pictures from, besides itself. */
+function contentSecurityPolicy(apiOrigin: string | undefined, mediaOrigins: string[]): string {
+  const api = apiOrigin ? new URL(apiOrigin) : null;
+  const socket = api ? `${api.protocol === 'https:' ? 'wss:' : 'ws:'}//${api.host}` : '';
+  const connect = ["'self'", api?.origin, socket, ...mediaOrigins].filter(Boolean).join(' ');
+  const images = ["'self'", 'blob:', 'data:', api?.origin, ...mediaOrigins].filter(Boolean).join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "font-src 'self'",
+    `img-src ${images}`,
+    `connect-src ${connect}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** Built pages carry the policy; the dev server injects inline code that it would block. */
+function cspPlugin(policy: string): Plugin {
+  return {
+    name: 'velmo-csp',
+    apply: 'build',
+    transformIndexHtml: (html) =>
+      html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`),
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (command === 'build') checkApiOrigin(env.VITE_API_ORIGIN);
+  const mediaOrigins = (env.VITE_MEDIA_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean)
+    .map((origin) => new URL(origin).origin);
   return {
-    plugins: [react()],
+    plugins: [react(), cspPlugin(contentSecurityPolicy(env.VITE_API_ORIGIN, mediaOrigins))],
     build: {
       target: 'es2022',
       sourcemap: false,

@@ -24,7 +24,7 @@ test.describe('start-up', () => {
       await route.continue();
     });
     await page.goto('/');
-    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(page.getByTestId('splash').filter({ visible: true })).toHaveCount(1);
     release();
     await expect(page.getByTestId('welcome-screen')).toBeVisible();
     await expect(page.getByTestId('splash')).toHaveCount(0);
