@@ -1,0 +1,88 @@
+import { existsSync } from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { AccessTokens } from './auth/access_tokens.ts';
+import { authHook } from './auth/auth_hook.ts';
+import { EmailCodes } from './auth/email_codes.ts';
+import { loadSecret } from './auth/secret.ts';
+import { Sessions } from './auth/sessions.ts';
+import type { AppContext } from './context.ts';
+import { openDatabase } from './db/database.ts';
+import { DevOutbox } from './dev_outbox.ts';
+import { errorHandler, notFoundHandler, validationFailed } from './errors.ts';
+import { authRoutes } from './routes/auth_routes.ts';
+import { countRoutes } from './routes/count_routes.ts';
+import { devRoutes } from './routes/dev_routes.ts';
+import { deviceRoutes } from './routes/device_routes.ts';
+import { meRoutes } from './routes/me_routes.ts';
+import type { Settings } from './settings.ts';
+import { staticApp } from './static_app.ts';
+import { Users } from './users.ts';
+
+export type BuildOptions = {
+  /** The clock, in milliseconds since 1970; tests move it instead of waiting. */
+  now?: () => number;
+};
+
+/** The whole server, ready to listen or to be called with `inject`; closing it closes the database. */
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const secret = loadSecret(settings);
+  const db = openDatabase(settings.dataDir, now);
+  const users = new Users(db, now);
+  const ctx: AppContext = {
+    settings,
+    db,
+    now,
+    users,
+    sessions: new Sessions(db, users, now, settings),
+    accessTokens: new AccessTokens(secret, settings.accessTtlS, now),
+    emailCodes: new EmailCodes(db, secret, now),
+    outbox: settings.dev ? new DevOutbox(now) : null,
+  };
+
+  try {
+    return await serve(ctx);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+async function serve(ctx: AppContext): Promise<FastifyInstance> {
+  // No logger: request logs would carry tokens and sign-in codes.
+  const app = Fastify({ logger: false });
+  app.addHook('onClose', async () => {
+    ctx.db.close();
+  });
+  app.decorateRequest('auth', null);
+  app.setErrorHandler(errorHandler);
+
+  // Accepts an empty body, which clients send with a JSON content type on calls that take none.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(validationFailed([]), undefined);
+    }
+  });
+
+  app.addHook('onRequest', authHook(ctx));
+  authRoutes(app, ctx);
+  meRoutes(app, ctx);
+  countRoutes(app, ctx);
+  deviceRoutes(app, ctx);
+  if (ctx.outbox !== null) devRoutes(app, ctx.outbox);
+
+  if (existsSync(ctx.settings.staticDir)) {
+    await staticApp(app, ctx.settings.staticDir);
+  } else {
+    app.setNotFoundHandler(notFoundHandler);
+  }
+  return app;
+}

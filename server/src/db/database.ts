@@ -1,0 +1,61 @@
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { seed } from './seed.ts';
+
+export type Db = Database.Database;
+
+const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+const MIGRATION_FILE = /^(\d+)_[a-z0-9_]+\.sql$/;
+
+/** Opens (creating when needed) the database in the data folder, brings its schema up to date and seeds a new one. */
+export function openDatabase(dataDir: string, now: () => number): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'velmo.db'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    // The admin command may write while the server runs.
+    db.pragma('busy_timeout = 5000');
+    const applied = migrate(db, now);
+    if (applied.isNew) seed(db, now);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+function migrate(db: Db, now: () => number): { isNew: boolean } {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`);
+  const done = new Set(
+    db
+      .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
+      .all()
+      .map((row) => row.version),
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  for (const migration of migrationFiles()) {
+    if (done.has(migration.version)) continue;
+    const sql = readFileSync(path.join(MIGRATIONS_DIR, migration.name), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      record.run(migration.version, migration.name, now());
+    })();
+  }
+  return { isNew: done.size === 0 };
+}
+
+function migrationFiles(): { version: number; name: string }[] {
+  return readdirSync(MIGRATIONS_DIR)
+    .flatMap((name) => {
+      const match = MIGRATION_FILE.exec(name);
+      return match === null ? [] : [{ version: Number(match[1]), name }];
+    })
+    .sort((a, b) => a.version - b.version);
+}

@@ -1,0 +1,70 @@
+import { type FieldProblem, validationFailed } from './errors.ts';
+import type { FieldProblemKind } from './messages.ts';
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const MAX_EMAIL_LENGTH = 254;
+
+/**
+ * Reads the fields of a request body or query and collects every problem, so one answer
+ * names all refused fields. A reader that finds a problem returns a placeholder; call
+ * `done()` before using any value.
+ */
+export class FieldCheck {
+  private readonly source: Record<string, unknown>;
+  private readonly problems: FieldProblem[] = [];
+
+  constructor(source: unknown) {
+    this.source = isRecord(source) ? source : {};
+  }
+
+  text(field: string, maxLength: number): string {
+    const value = this.source[field];
+    if (value === undefined || value === null) return this.refuse(field, 'required', '');
+    if (typeof value !== 'string') return this.refuse(field, 'text', '');
+    if (value.trim() === '') return this.refuse(field, 'required', '');
+    if (value.length > maxLength) return this.refuse(field, 'too_long', '');
+    return value;
+  }
+
+  choice<T extends string>(field: string, allowed: readonly [T, ...T[]]): T {
+    const value = this.source[field];
+    if (value === undefined || value === null || value === '') {
+      return this.refuse(field, 'required', allowed[0]);
+    }
+    const found = allowed.find((item) => item === value);
+    return found ?? this.refuse(field, 'choice', allowed[0]);
+  }
+
+  /** Trimmed and lower-cased, as addresses are stored. */
+  email(field: string): string {
+    const value = this.source[field];
+    if (value === undefined || value === null) return this.refuse(field, 'required', '');
+    if (typeof value !== 'string') return this.refuse(field, 'text', '');
+    const email = value.trim().toLowerCase();
+    if (email === '') return this.refuse(field, 'required', '');
+    if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) return this.refuse(field, 'email', '');
+    return email;
+  }
+
+  sixDigitCode(field: string): string {
+    const value = this.source[field];
+    if (value === undefined || value === null) return this.refuse(field, 'required', '');
+    if (typeof value !== 'string') return this.refuse(field, 'text', '');
+    const code = value.trim();
+    if (!/^\d{6}$/.test(code)) return this.refuse(field, 'code', '');
+    return code;
+  }
+
+  done(): void {
+    if (this.problems.length > 0) throw validationFailed(this.problems);
+  }
+
+  private refuse<T>(field: string, problem: FieldProblemKind, placeholder: T): T {
+    this.problems.push({ field, problem });
+    return placeholder;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,53 @@
+export type Language = 'ar' | 'en';
+
+type Texts = Record<Language, string>;
+
+export const errorMessages = {
+  VALIDATION_FAILED: { en: 'Some of the information is not valid.', ar: 'بعض البيانات غير صحيحة.' },
+  CODE_INVALID: { en: 'The code is not correct.', ar: 'الرمز غير صحيح.' },
+  CODE_EXPIRED: {
+    en: 'The code has expired. Ask for a new one.',
+    ar: 'انتهت صلاحية الرمز. اطلب رمزاً جديداً.',
+  },
+  CODE_TRIES_EXCEEDED: {
+    en: 'Too many wrong tries. Ask for a new code.',
+    ar: 'محاولات خاطئة كثيرة. اطلب رمزاً جديداً.',
+  },
+  CODE_RESEND_WAIT: {
+    en: 'Please wait a little before asking for a new code.',
+    ar: 'يرجى الانتظار قليلاً قبل طلب رمز جديد.',
+  },
+  RATE_LIMITED: { en: 'Too many requests. Try again later.', ar: 'طلبات كثيرة جداً. حاول مرة أخرى لاحقاً.' },
+  TOKEN_EXPIRED: { en: 'Your session has expired.', ar: 'انتهت صلاحية الجلسة.' },
+  TOKEN_INVALID: {
+    en: 'Your session is no longer valid. Please sign in again.',
+    ar: 'الجلسة لم تعد صالحة. يرجى تسجيل الدخول مرة أخرى.',
+  },
+  UNAUTHORIZED: { en: 'Please sign in first.', ar: 'يرجى تسجيل الدخول أولاً.' },
+  ACCOUNT_SUSPENDED: { en: 'Your account is suspended.', ar: 'حسابك موقوف مؤقتاً.' },
+  ACCOUNT_BANNED: { en: 'Your account has been banned.', ar: 'تم حظر حسابك.' },
+  NOT_FOUND: { en: 'Not found.', ar: 'غير موجود.' },
+  INTERNAL: { en: 'Something went wrong. Try again later.', ar: 'حدث خطأ ما. حاول مرة أخرى لاحقاً.' },
+} satisfies Record<string, Texts>;
+
+export type ErrorCode = keyof typeof errorMessages;
+
+/** Why one field of a request was refused; each has its own text in both languages. */
+export const fieldMessages = {
+  required: { en: 'This field is required.', ar: 'هذا الحقل مطلوب.' },
+  text: { en: 'This must be text.', ar: 'يجب أن تكون هذه القيمة نصاً.' },
+  too_long: { en: 'This is too long.', ar: 'هذه القيمة طويلة جداً.' },
+  choice: { en: 'Choose one of the allowed values.', ar: 'اختر إحدى القيم المسموح بها.' },
+  email: { en: 'Enter a valid e-mail address.', ar: 'أدخل عنوان بريد إلكتروني صحيحاً.' },
+  code: { en: 'Enter the six-digit code.', ar: 'أدخل الرمز المكوّن من ستة أرقام.' },
+  invalid: { en: 'This value is not valid.', ar: 'هذه القيمة غير صالحة.' },
+} satisfies Record<string, Texts>;
+
+export type FieldProblemKind = keyof typeof fieldMessages;
+
+/** Arabic unless the client asks for something else; every other language gets English. */
+export function languageOf(acceptLanguage: string | undefined): Language {
+  const value = acceptLanguage?.trim().toLowerCase() ?? '';
+  if (value === '' || value.startsWith('ar')) return 'ar';
+  return 'en';
+}

@@ -1,0 +1,124 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { settingsFromEnv } from '../src/settings.ts';
+
+describe('settingsFromEnv', () => {
+  it('has defaults for everything, with folders relative to the working directory', () => {
+    expect(settingsFromEnv({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('data'),
+      staticDir: path.resolve('dist'),
+      dev: false,
+      accessTtlS: 900,
+      refreshTtlDays: 60,
+      refreshGraceS: 10,
+      secret: null,
+    });
+  });
+
+  it('reads every variable', () => {
+    const settings = settingsFromEnv({
+      VELMO_PORT: '0',
+      VELMO_HOST: '0.0.0.0',
+      VELMO_DATA_DIR: '/var/velmo',
+      VELMO_STATIC_DIR: 'client',
+      VELMO_DEV: '1',
+      VELMO_ACCESS_TTL_S: '60',
+      VELMO_REFRESH_TTL_DAYS: '7',
+      VELMO_REFRESH_GRACE_S: '0',
+      VELMO_SECRET: 's'.repeat(32),
+    });
+    expect(settings).toEqual({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: '/var/velmo',
+      staticDir: path.resolve('client'),
+      dev: true,
+      accessTtlS: 60,
+      refreshTtlDays: 7,
+      refreshGraceS: 0,
+      secret: 's'.repeat(32),
+    });
+  });
+
+  it.each([
+    [{ VELMO_DEV: 'true' }, 'dev', false],
+    [{ VELMO_PORT: ' ' }, 'port', 8080],
+    [{ VELMO_SECRET: '' }, 'secret', null],
+  ])('reads %j as %s = %j', (env, key, value) => {
+    expect(settingsFromEnv(env)).toMatchObject({ [key]: value });
+  });
+
+  it.each([
+    [{ VELMO_PORT: '70000' }, /VELMO_PORT/],
+    [{ VELMO_PORT: '80a' }, /VELMO_PORT/],
+    [{ VELMO_ACCESS_TTL_S: '0' }, /VELMO_ACCESS_TTL_S/],
+    [{ VELMO_REFRESH_TTL_DAYS: '-1' }, /VELMO_REFRESH_TTL_DAYS/],
+    [{ VELMO_REFRESH_GRACE_S: '1.5' }, /VELMO_REFRESH_GRACE_S/],
+    [{ VELMO_SECRET: 'short' }, /VELMO_SECRET/],
+  ])('refuses %j', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+});
+
+describe('the signing secret and the data folder', () => {
+  let dataDir: string;
+  afterEach(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function signInAndGetMe(env: Record<string, string>) {
+    const settings = { ...settingsFromEnv(env), dataDir, dev: true };
+    const first = await buildApp(settings);
+    await first.inject({
+      method: 'POST',
+      url: '/v1/auth/email/request',
+      payload: { email: 'amna@example.sd' },
+    });
+    const outbox = await first.inject({ method: 'GET', url: '/dev/outbox' });
+    const code: string = outbox.json().items[0].code;
+    const verified = await first.inject({
+      method: 'POST',
+      url: '/v1/auth/email/verify',
+      payload: { email: 'amna@example.sd', code },
+    });
+    await first.close();
+    return { settings, accessToken: verified.json().accessToken as string };
+  }
+
+  it('generates a private secret on first start and keeps using it, with the database', async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'velmo-settings-'));
+    const { settings, accessToken } = await signInAndGetMe({});
+    const file = path.join(dataDir, 'secret.key');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const secret = readFileSync(file, 'utf8');
+    expect(secret.length).toBeGreaterThanOrEqual(32);
+
+    const second = await buildApp(settings);
+    const me = await second.inject({
+      method: 'GET',
+      url: '/v1/me',
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
+    await second.close();
+    expect(me.statusCode).toBe(200);
+    expect(readFileSync(file, 'utf8')).toBe(secret);
+  });
+
+  it('prefers a configured secret, so tokens signed with the generated one stop working', async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'velmo-settings-'));
+    const { settings, accessToken } = await signInAndGetMe({});
+    const configured = await buildApp({ ...settings, secret: 'configured-secret-configured-secret' });
+    const me = await configured.inject({
+      method: 'GET',
+      url: '/v1/me',
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
+    await configured.close();
+    expect(me.json()).toMatchObject({ code: 'TOKEN_INVALID' });
+  });
+});

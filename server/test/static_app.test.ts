@@ -1,0 +1,72 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './helpers.ts';
+
+const INDEX = '<!doctype html><title>Velmo</title>';
+
+let clientDir: string;
+let server: TestServer;
+beforeAll(async () => {
+  clientDir = mkdtempSync(path.join(tmpdir(), 'velmo-client-'));
+  mkdirSync(path.join(clientDir, 'assets'));
+  writeFileSync(path.join(clientDir, 'index.html'), INDEX);
+  writeFileSync(path.join(clientDir, 'assets', 'main-abc123.js'), 'console.log(1);');
+  writeFileSync(path.join(clientDir, 'favicon.svg'), '<svg/>');
+  server = await startServer({ staticDir: clientDir });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(clientDir, { recursive: true, force: true });
+});
+
+async function get(url: string) {
+  return server.app.inject({ method: 'GET', url });
+}
+
+describe('serving the built client', () => {
+  it('lets browsers keep hashed assets for good', async () => {
+    const answer = await get('/assets/main-abc123.js');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toBe('console.log(1);');
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each(['/', '/index.html', '/listing/42', '/account/settings?tab=2'])(
+    'answers %s with the app page, always revalidated',
+    async (url) => {
+      const answer = await get(url);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-type']).toMatch(/^text\/html/);
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(answer.body).toBe(INDEX);
+    },
+  );
+
+  it('revalidates other top-level files', async () => {
+    const answer = await get('/favicon.svg');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/v1/nothing-here', '/dev/nothing-here', '/socket.io/', '/assets/missing-999.js'])(
+    'answers %s with a JSON 404, not the page',
+    async (url) => {
+      const answer = await get(url);
+      expect(answer.statusCode).toBe(404);
+      expect(answer.json()).toMatchObject({ code: 'NOT_FOUND' });
+    },
+  );
+
+  it('does not hand out the page for other methods', async () => {
+    const answer = await server.app.inject({ method: 'POST', url: '/listing/42' });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toMatchObject({ code: 'NOT_FOUND' });
+  });
+
+  it('still serves the API next to the client', async () => {
+    const answer = await server.app.inject({ method: 'GET', url: '/v1/me' });
+    expect(answer.json()).toMatchObject({ code: 'UNAUTHORIZED' });
+  });
+});
