@@ -13,18 +13,25 @@ function checkApiOrigin(origin: string | undefined): void {
 }
 
 /** Origins the page may talk to and load pictures from, besides itself. */
-function contentSecurityPolicy(apiOrigin: string | undefined, mediaOrigins: string[]): string {
+function contentSecurityPolicy(
+  apiOrigin: string | undefined,
+  mediaOrigins: string[],
+  google: boolean,
+): string {
   const api = apiOrigin ? new URL(apiOrigin) : null;
   const socket = api ? `${api.protocol === 'https:' ? 'wss:' : 'ws:'}//${api.host}` : '';
   const connect = ["'self'", api?.origin, socket, ...mediaOrigins].filter(Boolean).join(' ');
   const images = ["'self'", 'blob:', 'data:', api?.origin, ...mediaOrigins].filter(Boolean).join(' ');
+  // Google's own sign-in runs its script and frame from its accounts host.
+  const googleHost = google ? ' https://accounts.google.com' : '';
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self'${googleHost}`,
+    google ? 'frame-src https://accounts.google.com' : "frame-src 'none'",
     "style-src 'self'",
     "font-src 'self'",
     `img-src ${images}`,
-    `connect-src ${connect}`,
+    `connect-src ${connect}${googleHost}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -53,7 +60,12 @@ export default defineConfig(({ command, mode }) => {
     .filter(Boolean)
     .map((origin) => new URL(origin).origin);
   return {
-    plugins: [react(), cspPlugin(contentSecurityPolicy(env.VITE_API_ORIGIN, mediaOrigins))],
+    plugins: [
+      react(),
+      cspPlugin(
+        contentSecurityPolicy(env.VITE_API_ORIGIN, mediaOrigins, Boolean(env.VITE_GOOGLE_SERVER_CLIENT_ID)),
+      ),
+    ],
     build: {
       target: 'es2022',
       sourcemap: false,

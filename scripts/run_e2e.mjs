@@ -240,6 +240,8 @@ async function main() {
 
     playwright = startPlaywright(process.argv.slice(2), {
       E2E_BASE_URL: baseUrl,
+      // The back end's data directory, so tests can run the admin command against it.
+      E2E_DATA_DIR: dataDir,
       CHROMIUM_PATH: chromium,
     });
     const code = await playwright.exitCode;

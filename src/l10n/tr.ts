@@ -3,6 +3,19 @@ import { type StringKey, strings } from './strings';
 
 export type TrParams = Readonly<Record<string, string | number>>;
 
+/** Prefixes of the keys that screens compose from a server or UI value, such as `s_` + a listing's status. */
+type ComposedKey = `${'s_' | 'type_' | 'pt_' | 'cond_' | 'sort_' | 'r_' | 'report_' | 'rate_'}${string}`;
+
+/**
+ * A literal key must be in the catalogue (or in a composed family), so a misspelt one fails to compile;
+ * a key built at run time has the type `string` and is looked up as it is.
+ */
+type KeyArg<K extends string> = string extends K
+  ? K
+  : K extends StringKey | ComposedKey
+    ? K
+    : StringKey | ComposedKey;
+
 /** Translation for one language; a key missing from the catalogue shows as itself. */
 export class Tr {
   constructor(readonly locale: Locale) {}
@@ -11,12 +24,15 @@ export class Tr {
     return this.locale === 'ar';
   }
 
-  t(key: StringKey | (string & {}), params: TrParams = {}): string {
+  t<K extends string>(key: KeyArg<K>, params: TrParams = {}): string {
     const row: readonly [string, string] | undefined = Object.hasOwn(strings, key)
-      ? strings[key as StringKey]
+      ? strings[key as string as StringKey]
       : undefined;
-    let text = row === undefined ? key : this.isAr ? row[0] : row[1];
-    for (const [name, value] of Object.entries(params)) text = text.replaceAll(`{${name}}`, String(value));
+    let text: string = row === undefined ? key : this.isAr ? row[0] : row[1];
+    for (const [name, value] of Object.entries(params)) {
+      // A function, so that "$&" and the like in a user's name are not read as replacement patterns.
+      text = text.replaceAll(`{${name}}`, () => String(value));
+    }
     return text;
   }
 }

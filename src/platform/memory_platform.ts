@@ -1,4 +1,5 @@
 import type { AppLifecycle } from './app_lifecycle';
+import type { GoogleSignIn } from './google_sign_in';
 import type { Platform } from './platform';
 import { type PreferencesOpener, TextPreferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
@@ -97,6 +98,7 @@ export class MemoryPlatform implements Platform {
   readonly secureStorage: MemorySecureStorage;
   readonly preferences: MemoryPreferences;
   readonly lifecycle = new MemoryLifecycle();
+  readonly googleSignIn = new MemoryGoogleSignIn();
   readonly openPreferences: PreferencesOpener;
   readonly isNative = false;
 
@@ -106,5 +108,26 @@ export class MemoryPlatform implements Platform {
     this.secureStorage = new MemorySecureStorage(seed.secure);
     this.preferences = new MemoryPreferences(seed.preferences);
     this.openPreferences = this.preferences.open;
+  }
+}
+
+/** Answers with the token the test sets; `null` stands for the user backing out. */
+export class MemoryGoogleSignIn implements GoogleSignIn {
+  nextToken: string | null = null;
+  failWith: Error | null = null;
+  initializations = 0;
+  signOuts = 0;
+
+  async initialize(): Promise<void> {
+    this.initializations++;
+  }
+
+  async authenticate(): Promise<string | null> {
+    if (this.failWith) throw this.failWith;
+    return this.nextToken;
+  }
+
+  async signOut(): Promise<void> {
+    this.signOuts++;
   }
 }

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { type AppLifecycle, CapacitorAppLifecycle, WebAppLifecycle } from './app_lifecycle';
 import { CapacitorPreferences } from './capacitor_preferences';
 import { CapacitorSecureStorage } from './capacitor_secure_storage';
+import { DevChooserGoogleSignIn, type GoogleSignIn, PluginGoogleSignIn } from './google_sign_in';
 import type { PreferencesOpener } from './preferences';
 import type { SecureStorage } from './secure_storage';
 import { WebPreferences } from './web_preferences';
@@ -12,15 +13,23 @@ export interface Platform {
   secureStorage: SecureStorage;
   openPreferences: PreferencesOpener;
   lifecycle: AppLifecycle;
+  googleSignIn: GoogleSignIn;
   isNative: boolean;
 }
 
-export function createPlatform(): Platform {
+export interface PlatformSettings {
+  apiOrigin: string;
+  /** Without one, a browser build signs in to Google through the local back end's dev chooser. */
+  googleServerClientId: string;
+}
+
+export function createPlatform({ apiOrigin, googleServerClientId }: PlatformSettings): Platform {
   if (Capacitor.isNativePlatform()) {
     return {
       secureStorage: new CapacitorSecureStorage(),
       openPreferences: () => CapacitorPreferences.open(),
       lifecycle: new CapacitorAppLifecycle(),
+      googleSignIn: new PluginGoogleSignIn(),
       isNative: true,
     };
   }
@@ -28,6 +37,7 @@ export function createPlatform(): Platform {
     secureStorage: new WebSecureStorage(),
     openPreferences: () => WebPreferences.open(),
     lifecycle: new WebAppLifecycle(),
+    googleSignIn: googleServerClientId ? new PluginGoogleSignIn() : new DevChooserGoogleSignIn(apiOrigin),
     isNative: false,
   };
 }

@@ -1,7 +1,6 @@
 import './tokens.css';
-
-const LATIN_FAMILY = 'Inter';
-const ARABIC_FAMILY = 'IBM Plex Sans Arabic';
+import './fields.css';
+import { arabicFamily, latinFamily } from './fonts';
 
 export interface ThemeChoice {
   arabic: boolean;
@@ -19,7 +18,7 @@ export function buildTheme(
   root.lang = arabic ? 'ar' : 'en';
   root.dir = arabic ? 'rtl' : 'ltr';
   root.dataset.theme = dark ? 'dark' : 'light';
-  const families = arabic ? [ARABIC_FAMILY, LATIN_FAMILY] : [LATIN_FAMILY, ARABIC_FAMILY];
+  const families = arabic ? [arabicFamily(), latinFamily()] : [latinFamily(), arabicFamily()];
   root.style.setProperty(
     '--v-font-family',
     `${families.map((f) => `"${f}"`).join(', ')}, system-ui, sans-serif`,
