@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import { Tr } from '../l10n/tr';
 import type { AppState } from '../state/app_state';
+import type { Catalog } from '../state/catalog';
 import { useObservable } from '../state/use_observable';
 import type { AppServices } from './app_services';
 
@@ -20,4 +21,9 @@ export function useAppState(): AppState {
 /** The translator for the current language; the caller re-renders when the language changes. */
 export function useTr(): Tr {
   return new Tr(useAppState().locale);
+}
+
+/** The app-wide catalogue, loading from the first call on; the caller re-renders whenever it notifies. */
+export function useCatalog(): Catalog {
+  return useObservable(useServices().catalog());
 }

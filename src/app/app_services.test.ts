@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryGoogleSignIn, MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
 import { AppState } from '../state/app_state';
+import { GoogleAuth } from '../state/google_auth';
+import { FakeServer } from '../test_support/fake_server';
 import { AppServices } from './app_services';
 
 class Connection {
@@ -22,16 +24,18 @@ class TestServices extends AppServices {
   );
 }
 
-const appState = () =>
+const appState = (server = new FakeServer()) =>
   new AppState({
     secureStorage: new MemorySecureStorage(),
     openPreferences: new MemoryPreferences().open,
-    api: { baseUrl: 'http://api.test/v1' },
+    api: { baseUrl: 'http://api.test/v1', fetch: server.fetch },
   });
+
+const googleAuth = () => new GoogleAuth(new MemoryGoogleSignIn(), 'test-client');
 
 describe('AppServices', () => {
   it('makes a shared object only when first asked for, once', () => {
-    const services = new TestServices(appState());
+    const services = new TestServices(appState(), googleAuth());
     expect(services.made).toBe(0);
     const first = services.connection();
     expect(services.connection()).toBe(first);
@@ -39,14 +43,27 @@ describe('AppServices', () => {
   });
 
   it('disposes what was made, once, and nothing that never was', () => {
-    const used = new TestServices(appState());
+    const used = new TestServices(appState(), googleAuth());
     const connection = used.connection();
     used.dispose();
     used.dispose();
     expect(connection.closed).toBe(1);
 
-    const unused = new TestServices(appState());
+    const unused = new TestServices(appState(), googleAuth());
     unused.dispose();
     expect(unused.made).toBe(0);
+  });
+
+  it('makes the catalogue and starts its load only when a screen first asks for it', async () => {
+    const server = new FakeServer()
+      .on('GET /categories', { status: 200, body: [] })
+      .on('GET /locations', { status: 200, body: [] });
+    const services = new AppServices(appState(server), googleAuth());
+    expect(server.calls).toEqual([]);
+
+    const catalog = services.catalog();
+    expect(services.catalog()).toBe(catalog);
+    await vi.waitFor(() => expect(catalog.loaded).toBe(true));
+    expect(server.calls).toEqual(['GET /categories', 'GET /locations']);
   });
 });

@@ -1,14 +1,29 @@
 import type { AppState } from '../state/app_state';
+import { Catalog } from '../state/catalog';
+import type { GoogleAuth } from '../state/google_auth';
 
 /**
- * The app-wide objects every screen can reach. `AppState` exists from the start; the
+ * The app-wide objects every screen can reach. `AppState` and `GoogleAuth` exist from the start; the
  * others are made the first time a screen asks for them, through `lazily`, and are
  * disposed with the root only if they were ever made.
  */
 export class AppServices {
   private readonly disposers: (() => void)[] = [];
 
-  constructor(readonly appState: AppState) {}
+  /** The category and location trees; their load starts when a screen first asks for them. */
+  readonly catalog = this.lazily(
+    () => {
+      const catalog = new Catalog(this.appState.api);
+      void catalog.load();
+      return catalog;
+    },
+    (catalog) => catalog.dispose(),
+  );
+
+  constructor(
+    readonly appState: AppState,
+    readonly googleAuth: GoogleAuth,
+  ) {}
 
   protected lazily<T>(create: () => T, dispose: (value: T) => void): () => T {
     let value: T | undefined;

@@ -4,6 +4,7 @@ import { connectBackButtons } from '../nav/back_buttons';
 import { Navigator } from '../nav/navigator';
 import type { Platform } from '../platform/platform';
 import { AppState } from '../state/app_state';
+import { GoogleAuth } from '../state/google_auth';
 import { AppServices } from './app_services';
 import { config } from './config';
 import { VelmoApp } from './velmo_app';
@@ -19,12 +20,14 @@ export interface MountedApp {
  * waiting, so the first frame is always the splash.
  */
 export function mountApp(container: HTMLElement, platform: Platform): MountedApp {
+  const googleAuth = new GoogleAuth(platform.googleSignIn, config.googleServerClientId);
   const appState = new AppState({
     secureStorage: platform.secureStorage,
     openPreferences: platform.openPreferences,
     api: { baseUrl: config.apiBaseUrl },
+    googleSignOut: () => googleAuth.signOut(),
   });
-  const services = new AppServices(appState);
+  const services = new AppServices(appState, googleAuth);
   const navigator = new Navigator();
   const disconnectBack = connectBackButtons(navigator, platform.lifecycle);
   const root = createRoot(container);

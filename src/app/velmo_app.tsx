@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 import { NavHost } from '../nav/nav_host';
 import type { Navigator } from '../nav/navigator';
 import { useObservable } from '../state/use_observable';
@@ -10,10 +10,16 @@ import { Splash } from './splash';
 
 const WelcomeScreen = lazy(() => import('../screens/welcome_screen'));
 const Shell = lazy(() => import('../screens/shell'));
+// Only development and end-to-end builds have the gallery; release builds drop its code.
+const GalleryScreen =
+  import.meta.env.DEV || import.meta.env.MODE === 'e2e'
+    ? lazy(() => import('../screens/gallery_screen'))
+    : null;
 
 /**
  * The root: publishes the app-wide objects, applies language and theme, and picks the
- * home screen on every change of the session state. It never navigates by itself.
+ * home screen on every change of the session state. It navigates only to open the
+ * development gallery at /#gallery.
  */
 export function VelmoApp({ services, navigator }: { services: AppServices; navigator: Navigator }) {
   const app = useObservable(services.appState);
@@ -32,6 +38,13 @@ export function VelmoApp({ services, navigator }: { services: AppServices; navig
     });
     return () => cancelAnimationFrame(frame);
   }, [app.ready]);
+
+  const galleryOpened = useRef(false);
+  useEffect(() => {
+    if (GalleryScreen === null || !app.ready || galleryOpened.current || location.hash !== '#gallery') return;
+    galleryOpened.current = true;
+    void navigator.push(<GalleryScreen />);
+  }, [app.ready, navigator]);
 
   const home = (
     <Suspense fallback={<Splash />}>
