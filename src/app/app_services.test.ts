@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryGoogleSignIn, MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
+import {
+  MemoryGoogleSignIn,
+  MemoryLifecycle,
+  MemoryPreferences,
+  MemorySecureStorage,
+} from '../platform/memory_platform';
 import { AppState } from '../state/app_state';
 import { GoogleAuth } from '../state/google_auth';
 import { FakeServer } from '../test_support/fake_server';
@@ -35,7 +40,7 @@ const googleAuth = () => new GoogleAuth(new MemoryGoogleSignIn(), 'test-client')
 
 describe('AppServices', () => {
   it('makes a shared object only when first asked for, once', () => {
-    const services = new TestServices(appState(), googleAuth());
+    const services = new TestServices(appState(), googleAuth(), new MemoryLifecycle());
     expect(services.made).toBe(0);
     const first = services.connection();
     expect(services.connection()).toBe(first);
@@ -43,13 +48,13 @@ describe('AppServices', () => {
   });
 
   it('disposes what was made, once, and nothing that never was', () => {
-    const used = new TestServices(appState(), googleAuth());
+    const used = new TestServices(appState(), googleAuth(), new MemoryLifecycle());
     const connection = used.connection();
     used.dispose();
     used.dispose();
     expect(connection.closed).toBe(1);
 
-    const unused = new TestServices(appState(), googleAuth());
+    const unused = new TestServices(appState(), googleAuth(), new MemoryLifecycle());
     unused.dispose();
     expect(unused.made).toBe(0);
   });
@@ -58,7 +63,7 @@ describe('AppServices', () => {
     const server = new FakeServer()
       .on('GET /categories', { status: 200, body: [] })
       .on('GET /locations', { status: 200, body: [] });
-    const services = new AppServices(appState(server), googleAuth());
+    const services = new AppServices(appState(server), googleAuth(), new MemoryLifecycle());
     expect(server.calls).toEqual([]);
 
     const catalog = services.catalog();

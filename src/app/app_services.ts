@@ -1,3 +1,4 @@
+import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { AppState } from '../state/app_state';
 import { Catalog } from '../state/catalog';
 import type { GoogleAuth } from '../state/google_auth';
@@ -23,6 +24,7 @@ export class AppServices {
   constructor(
     readonly appState: AppState,
     readonly googleAuth: GoogleAuth,
+    readonly lifecycle: AppLifecycle,
   ) {}
 
   protected lazily<T>(create: () => T, dispose: (value: T) => void): () => T {

@@ -1,10 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Navigator } from '../nav/navigator';
-import { MemoryGoogleSignIn, MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
+import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
 import { AppState } from '../state/app_state';
-import { GoogleAuth } from '../state/google_auth';
-import { AppServices } from './app_services';
+import { testServices } from '../test_support/test_services';
 import { VelmoApp } from './velmo_app';
 
 function renderApp(prefs = new MemoryPreferences()) {
@@ -13,7 +12,7 @@ function renderApp(prefs = new MemoryPreferences()) {
     openPreferences: prefs.open,
     api: { baseUrl: 'http://api.test/v1' },
   });
-  render(<VelmoApp services={new AppServices(appState, new GoogleAuth(new MemoryGoogleSignIn(), 'test-client'))} navigator={new Navigator()} />);
+  render(<VelmoApp services={testServices(appState)} navigator={new Navigator()} />);
   return appState;
 }
 

@@ -39,6 +39,11 @@ const DAY_MS = 24 * HOUR_MS;
 const MAX_RELATIVE_DAYS = 29;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+/** The local calendar date as "3 Mar 2025", with English month names in both languages. */
+export function formatDate(date: Date): string {
+  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${String(date.getFullYear()).padStart(4, '0')}`;
+}
+
 /** How long ago `time` was, or its date ("3 Mar 2025") once it is more than 29 days back. */
 export function timeAgo(tr: Tr, time: Date | null, now: Date = new Date()): string {
   if (time === null) return '';
@@ -53,9 +58,7 @@ export function timeAgo(tr: Tr, time: Date | null, now: Date = new Date()): stri
   if (hours < 24) return tr.t('hours_ago', { n: hours });
   const days = Math.trunc(d / DAY_MS);
   if (days === 1) return tr.t('day_ago');
-  if (days > MAX_RELATIVE_DAYS) {
-    return `${time.getDate()} ${MONTHS[time.getMonth()]} ${String(time.getFullYear()).padStart(4, '0')}`;
-  }
+  if (days > MAX_RELATIVE_DAYS) return formatDate(time);
   return tr.t('days_ago', { n: days });
 }
 

@@ -1,10 +1,9 @@
 import { act, type RenderResult, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppServicesContext } from '../app/app_context';
-import { AppServices } from '../app/app_services';
-import { MemoryGoogleSignIn, MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
+import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
 import { AppState, type Locale } from '../state/app_state';
-import { GoogleAuth } from '../state/google_auth';
+import { testServices } from './test_services';
 
 /** Renders `ui` under the app's context, with a session restored from memory in the given language. */
 export async function renderWithApp(
@@ -17,7 +16,7 @@ export async function renderWithApp(
     api: { baseUrl: 'http://api.test/v1' },
   });
   await act(() => appState.init());
-  const services = new AppServices(appState, new GoogleAuth(new MemoryGoogleSignIn(), 'test-client'));
+  const services = testServices(appState);
   const result = render(<AppServicesContext.Provider value={services}>{ui}</AppServicesContext.Provider>);
   return { ...result, appState };
 }

@@ -1,0 +1,113 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { latestCode, uniqueEmail } from './session_helpers';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const run = promisify(execFile);
+
+/** Creates the account with a first e-mail sign-in, outside the browser. */
+async function createAccount(request: APIRequestContext, email: string): Promise<void> {
+  expect((await request.post('/v1/auth/email/request', { data: { email } })).ok()).toBe(true);
+  const code = await latestCode(request, email);
+  const answer = await request.post('/v1/auth/email/verify', { data: { email, code } });
+  expect(answer.ok()).toBe(true);
+}
+
+/** Suspends the account with the admin command, on the running back end's database. */
+async function suspend(email: string, until: string, reason: string): Promise<void> {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the end-to-end tests with `npm run test:e2e`.');
+  await run('npx', ['tsx', 'server/src/admin.ts', 'suspend', email, '--until', until, '--reason', reason], {
+    cwd: ROOT,
+    env: { ...process.env, VELMO_DATA_DIR: dataDir },
+  });
+}
+
+/** Asks for a code on the sign-in screen and types it on the code screen's keypad. */
+async function signInWithEmailCode(page: Page, request: APIRequestContext, email: string, labels: Labels) {
+  await page.getByLabel(labels.email).fill(email);
+  await page.getByRole('button', { name: labels.sendCode }).click();
+  const otp = page.getByTestId('otp-screen');
+  await expect(otp).toBeVisible();
+  const code = await latestCode(request, email);
+  for (const digit of code) {
+    await otp.locator('.otp-keypad').getByRole('button', { name: digit, exact: true }).click();
+  }
+}
+
+interface Labels {
+  email: string;
+  sendCode: string;
+  title: string;
+  until: string;
+  card: string;
+  contactSupport: string;
+  keepBrowsing: string;
+}
+
+const cases: { language: string; english: boolean; labels: Labels }[] = [
+  {
+    language: 'Arabic',
+    english: false,
+    labels: {
+      email: 'البريد الإلكتروني',
+      sendCode: 'إرسال الرمز',
+      title: 'حسابك موقوف',
+      until: 'حتى 5 Mar 2030',
+      card: 'السبب: Misleading listings',
+      contactSupport: 'تواصل مع الدعم',
+      keepBrowsing: 'متابعة التصفح',
+    },
+  },
+  {
+    language: 'English',
+    english: true,
+    labels: {
+      email: 'Email',
+      sendCode: 'Send code',
+      title: 'Your account is suspended',
+      until: 'Until 5 Mar 2030',
+      card: 'Reason: Misleading listings',
+      contactSupport: 'Contact support',
+      keepBrowsing: 'Keep browsing',
+    },
+  },
+];
+
+test.describe('suspended account', () => {
+  for (const { language, english, labels } of cases) {
+    test(`a refused e-mail sign-in shows the suspended screen with its date and reason, in ${language}`, async ({
+      page,
+      request,
+    }) => {
+      const email = uniqueEmail('suspended');
+      await createAccount(request, email);
+      await suspend(email, '2030-03-05T10:00:00Z', 'Misleading listings');
+
+      await page.goto('/');
+      await expect(page.getByTestId('welcome-screen')).toBeVisible();
+      if (english) await page.getByRole('button', { name: 'English' }).click();
+      await page
+        .getByTestId('welcome-screen')
+        .getByRole('button', { name: english ? 'Continue' : 'متابعة' })
+        .click();
+      await signInWithEmailCode(page, request, email, labels);
+
+      const suspended = page.getByTestId('suspended-screen');
+      await expect(suspended).toBeVisible();
+      await expect(suspended.getByRole('heading', { name: labels.title })).toBeVisible();
+      await expect(suspended.locator('.suspended__until')).toHaveText(labels.until);
+      await expect(suspended.locator('.suspended__text')).toContainText(labels.card);
+      // The refused sign-in left no session to write to support with.
+      await expect(suspended.getByRole('button', { name: labels.contactSupport })).toHaveCount(0);
+      expect(await page.evaluate(() => window.velmo?.appState.tokens.refreshToken ?? null)).toBeNull();
+
+      // Going on browsing leaves the sign-in screen as it was, behind the closed code screen.
+      await suspended.getByRole('button', { name: labels.keepBrowsing }).click();
+      await expect(suspended).toHaveCount(0);
+      await expect(page.getByTestId('login-screen')).toBeVisible();
+    });
+  }
+});
