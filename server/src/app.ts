@@ -2,19 +2,23 @@ import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AccessTokens } from './auth/access_tokens.ts';
 import { authHook } from './auth/auth_hook.ts';
-import { EmailCodes } from './auth/email_codes.ts';
+import { DevGoogleKey } from './auth/dev_google_key.ts';
+import { GoogleTokens } from './auth/google_tokens.ts';
 import { loadSecret } from './auth/secret.ts';
 import { Sessions } from './auth/sessions.ts';
+import { SignInCodes } from './auth/sign_in_codes.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { DevOutbox } from './dev_outbox.ts';
 import { errorHandler, notFoundHandler, validationFailed } from './errors.ts';
 import { authRoutes } from './routes/auth_routes.ts';
+import { catalogueRoutes } from './routes/catalogue_routes.ts';
 import { countRoutes } from './routes/count_routes.ts';
+import { devGoogleRoutes } from './routes/dev_google_routes.ts';
 import { devRoutes } from './routes/dev_routes.ts';
 import { deviceRoutes } from './routes/device_routes.ts';
 import { meRoutes } from './routes/me_routes.ts';
-import type { Settings } from './settings.ts';
+import { devToolsEnabled, type Settings } from './settings.ts';
 import { staticApp } from './static_app.ts';
 import { Users } from './users.ts';
 
@@ -27,6 +31,7 @@ export type BuildOptions = {
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const secret = loadSecret(settings);
+  const devGoogleKey = devToolsEnabled(settings) ? await DevGoogleKey.load(settings.dataDir) : null;
   const db = openDatabase(settings.dataDir, now);
   const users = new Users(db, now);
   const ctx: AppContext = {
@@ -36,8 +41,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     users,
     sessions: new Sessions(db, users, now, settings),
     accessTokens: new AccessTokens(secret, settings.accessTtlS, now),
-    emailCodes: new EmailCodes(db, secret, now),
-    outbox: settings.dev ? new DevOutbox(now) : null,
+    codes: new SignInCodes(db, secret, now),
+    googleTokens: new GoogleTokens({
+      clientId: settings.googleClientId,
+      jwksUrl: settings.googleJwksUrl,
+      devKey: devGoogleKey,
+      now,
+    }),
+    outbox: devToolsEnabled(settings) ? new DevOutbox(now) : null,
+    devGoogleKey,
   };
 
   try {
@@ -77,7 +89,9 @@ async function serve(ctx: AppContext): Promise<FastifyInstance> {
   meRoutes(app, ctx);
   countRoutes(app, ctx);
   deviceRoutes(app, ctx);
+  catalogueRoutes(app, ctx);
   if (ctx.outbox !== null) devRoutes(app, ctx.outbox);
+  if (ctx.devGoogleKey !== null) devGoogleRoutes(app, ctx, ctx.devGoogleKey);
 
   if (existsSync(ctx.settings.staticDir)) {
     await staticApp(app, ctx.settings.staticDir);

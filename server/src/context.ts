@@ -1,6 +1,8 @@
 import type { AccessTokens } from './auth/access_tokens.ts';
-import type { EmailCodes } from './auth/email_codes.ts';
+import type { DevGoogleKey } from './auth/dev_google_key.ts';
+import type { GoogleTokens } from './auth/google_tokens.ts';
 import type { Sessions } from './auth/sessions.ts';
+import type { SignInCodes } from './auth/sign_in_codes.ts';
 import type { Db } from './db/database.ts';
 import type { DevOutbox } from './dev_outbox.ts';
 import type { Settings } from './settings.ts';
@@ -14,7 +16,10 @@ export type AppContext = {
   users: Users;
   sessions: Sessions;
   accessTokens: AccessTokens;
-  emailCodes: EmailCodes;
+  codes: SignInCodes;
+  googleTokens: GoogleTokens;
   /** Present in dev mode only. */
   outbox: DevOutbox | null;
+  /** Present in dev mode on a loopback address only. */
+  devGoogleKey: DevGoogleKey | null;
 };

@@ -1,4 +1,6 @@
-export type OutboxItem = { kind: 'email'; to: string; code: string; createdAt: string };
+import type { CodeChannel } from './auth/sign_in_codes.ts';
+
+export type OutboxItem = { kind: CodeChannel; to: string; code: string; createdAt: string };
 
 const KEEP = 200;
 

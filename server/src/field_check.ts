@@ -3,6 +3,7 @@ import type { FieldProblemKind } from './messages.ts';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const MAX_EMAIL_LENGTH = 254;
+export const SUDAN_PHONE_PATTERN = /^\+249\d{9}$/;
 
 /**
  * Reads the fields of a request body or query and collects every problem, so one answer
@@ -24,6 +25,21 @@ export class FieldCheck {
     if (value.trim() === '') return this.refuse(field, 'required', '');
     if (value.length > maxLength) return this.refuse(field, 'too_long', '');
     return value;
+  }
+
+  /** Trimmed text; null when the field is missing, null or blank. */
+  optionalText(field: string, maxLength: number): string | null {
+    const value = this.source[field];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string') return this.refuse(field, 'text', null);
+    const trimmed = value.trim();
+    if (trimmed.length > maxLength) return this.refuse(field, 'too_long', null);
+    return trimmed === '' ? null : trimmed;
+  }
+
+  /** Whether the body names the field at all; one sent as null counts. */
+  has(field: string): boolean {
+    return this.source[field] !== undefined;
   }
 
   choice<T extends string>(field: string, allowed: readonly [T, ...T[]]): T {
@@ -55,11 +71,22 @@ export class FieldCheck {
     return code;
   }
 
+  /** A Sudanese number in international form: "+249" and nine digits. */
+  sudanPhone(field: string): string {
+    const value = this.source[field];
+    if (value === undefined || value === null) return this.refuse(field, 'required', '');
+    if (typeof value !== 'string') return this.refuse(field, 'text', '');
+    const phone = value.trim();
+    if (!SUDAN_PHONE_PATTERN.test(phone)) return this.refuse(field, 'phone', '');
+    return phone;
+  }
+
   done(): void {
     if (this.problems.length > 0) throw validationFailed(this.problems);
   }
 
-  private refuse<T>(field: string, problem: FieldProblemKind, placeholder: T): T {
+  /** Records a problem, also one found by the caller's own rule, and yields the placeholder. */
+  refuse<T>(field: string, problem: FieldProblemKind, placeholder: T): T {
     this.problems.push({ field, problem });
     return placeholder;
   }

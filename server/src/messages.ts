@@ -26,6 +26,14 @@ export const errorMessages = {
   UNAUTHORIZED: { en: 'Please sign in first.', ar: 'يرجى تسجيل الدخول أولاً.' },
   ACCOUNT_SUSPENDED: { en: 'Your account is suspended.', ar: 'حسابك موقوف مؤقتاً.' },
   ACCOUNT_BANNED: { en: 'Your account has been banned.', ar: 'تم حظر حسابك.' },
+  GOOGLE_TOKEN_INVALID: {
+    en: 'Google sign-in could not be confirmed. Try again or use your email.',
+    ar: 'تعذّر تأكيد تسجيل الدخول عبر Google. حاول مرة أخرى أو استخدم بريدك الإلكتروني.',
+  },
+  PHONE_NOT_DEMO: {
+    en: 'Phone sign-in is only for demo accounts. Please sign in with your email or Google.',
+    ar: 'تسجيل الدخول بالهاتف متاح للحسابات التجريبية فقط. يرجى تسجيل الدخول ببريدك الإلكتروني أو بحساب Google.',
+  },
   NOT_FOUND: { en: 'Not found.', ar: 'غير موجود.' },
   INTERNAL: { en: 'Something went wrong. Try again later.', ar: 'حدث خطأ ما. حاول مرة أخرى لاحقاً.' },
 } satisfies Record<string, Texts>;
@@ -40,6 +48,11 @@ export const fieldMessages = {
   choice: { en: 'Choose one of the allowed values.', ar: 'اختر إحدى القيم المسموح بها.' },
   email: { en: 'Enter a valid e-mail address.', ar: 'أدخل عنوان بريد إلكتروني صحيحاً.' },
   code: { en: 'Enter the six-digit code.', ar: 'أدخل الرمز المكوّن من ستة أرقام.' },
+  phone: {
+    en: 'Enter a Sudanese mobile number: +249 and nine digits.',
+    ar: 'أدخل رقم هاتف سوداني صحيحاً.',
+  },
+  city: { en: 'Choose a city from the list.', ar: 'اختر مدينة من القائمة.' },
   invalid: { en: 'This value is not valid.', ar: 'هذه القيمة غير صالحة.' },
 } satisfies Record<string, Texts>;
 

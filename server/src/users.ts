@@ -20,6 +20,20 @@ export type UserRow = {
 
 export type AccountState = 'active' | 'suspended' | 'banned';
 
+export type PhoneVisibility = UserRow['phone_visibility'];
+
+export const PHONE_VISIBILITIES: readonly [PhoneVisibility, ...PhoneVisibility[]] = ['chat_only', 'everyone'];
+
+/** What the user may change on their profile; a key left out is not changed. */
+export type ProfileChanges = {
+  name?: string;
+  bio?: string | null;
+  cityId?: number | null;
+  phoneVisibility?: PhoneVisibility;
+};
+
+type City = { id: number; nameAr: string; nameEn: string };
+
 export class Users {
   private readonly db: Db;
   private readonly now: () => number;
@@ -37,16 +51,60 @@ export class Users {
     return this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?').get(email) ?? null;
   }
 
-  /** The user with this address, created without a name when there is none yet. */
-  findOrCreateByEmail(email: string): { user: UserRow; created: boolean } {
+  byPhone(phone: string): UserRow | null {
+    return this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?').get(phone) ?? null;
+  }
+
+  /** The user with this address; a new one takes the given name, which may be none. */
+  findOrCreateByEmail(email: string, name: string | null = null): { user: UserRow; created: boolean } {
     const existing = this.byEmail(email);
     if (existing !== null) return { user: existing, created: false };
     const result = this.db
-      .prepare('INSERT INTO users (email, created_at) VALUES (?, ?)')
-      .run(email, this.now());
-    const user = this.byId(Number(result.lastInsertRowid));
-    if (user === null) throw new Error('The new user row was not found.');
-    return { user, created: true };
+      .prepare('INSERT INTO users (email, name, created_at) VALUES (?, ?, ?)')
+      .run(email, name, this.now());
+    return { user: this.reload(Number(result.lastInsertRowid)), created: true };
+  }
+
+  /** The user with this number, which a code sent to it has just proven theirs. */
+  findOrCreateByPhone(phone: string): { user: UserRow; created: boolean } {
+    const existing = this.byPhone(phone);
+    if (existing !== null) {
+      if (existing.phone_verified === 1) return { user: existing, created: false };
+      this.db.prepare('UPDATE users SET phone_verified = 1 WHERE id = ?').run(existing.id);
+      return { user: this.reload(existing.id), created: false };
+    }
+    const result = this.db
+      .prepare('INSERT INTO users (phone, phone_verified, created_at) VALUES (?, 1, ?)')
+      .run(phone, this.now());
+    return { user: this.reload(Number(result.lastInsertRowid)), created: true };
+  }
+
+  /** Stores the given changes; a key left out keeps its value. */
+  updateProfile(id: number, changes: ProfileChanges): UserRow {
+    const columns: [string, string | number | null | undefined][] = [
+      ['name', changes.name],
+      ['bio', changes.bio],
+      ['city_id', changes.cityId],
+      ['phone_visibility', changes.phoneVisibility],
+    ];
+    const set = columns.filter((column) => column[1] !== undefined);
+    if (set.length > 0) {
+      this.db
+        .prepare(`UPDATE users SET ${set.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`)
+        .run(...set.map((column) => column[1]), id);
+    }
+    return this.reload(id);
+  }
+
+  /** The city (not a state or neighbourhood) of the location tree with this id. */
+  city(id: number): City | null {
+    return (
+      this.db
+        .prepare<[number], City>(
+          "SELECT id, name_ar AS nameAr, name_en AS nameEn FROM locations WHERE id = ? AND level = 'city'",
+        )
+        .get(id) ?? null
+    );
   }
 
   stateOf(user: UserRow): AccountState {
@@ -71,22 +129,29 @@ export class Users {
         return null;
     }
   }
-}
 
-/** The user object as the client reads it. */
-export function userJson(user: UserRow) {
-  return {
-    id: String(user.id),
-    name: user.name,
-    email: user.email,
-    phone: user.phone,
-    phoneVerified: user.phone_verified === 1,
-    phoneVisibility: user.phone_visibility,
-    photoUrl: user.photo_url,
-    cityId: user.city_id === null ? null : String(user.city_id),
-    city: null,
-    bio: user.bio,
-    rating: { average: null, count: 0 },
-    memberSince: new Date(user.created_at).toISOString(),
-  };
+  /** The user object as the client reads it. */
+  json(user: UserRow) {
+    const city = user.city_id === null ? null : this.city(user.city_id);
+    return {
+      id: String(user.id),
+      name: user.name,
+      email: user.email,
+      phone: user.phone,
+      phoneVerified: user.phone_verified === 1,
+      phoneVisibility: user.phone_visibility,
+      photoUrl: user.photo_url,
+      cityId: user.city_id === null ? null : String(user.city_id),
+      city: city === null ? null : { id: String(city.id), nameAr: city.nameAr, nameEn: city.nameEn },
+      bio: user.bio,
+      rating: { average: null, count: 0 },
+      memberSince: new Date(user.created_at).toISOString(),
+    };
+  }
+
+  private reload(id: number): UserRow {
+    const user = this.byId(id);
+    if (user === null) throw new Error(`User ${id} was not found.`);
+    return user;
+  }
 }

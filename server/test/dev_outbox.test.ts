@@ -49,8 +49,11 @@ describe('the dev outbox', () => {
     if (status === 404) expect(answer.body.code).toBe('NOT_FOUND');
   });
 
-  it('does not exist outside dev mode', async () => {
-    server = await startServer({ dev: false });
+  it.each([
+    { name: 'outside dev mode', settings: { dev: false } },
+    { name: 'in dev mode bound to every address', settings: { dev: true, host: '0.0.0.0' } },
+  ])('does not exist $name', async ({ settings }) => {
+    server = await startServer(settings);
     expect(await server.call('GET', '/dev/outbox')).toMatchObject({
       status: 404,
       body: { code: 'NOT_FOUND' },

@@ -17,6 +17,10 @@ describe('settingsFromEnv', () => {
       refreshTtlDays: 60,
       refreshGraceS: 10,
       secret: null,
+      googleClientId: 'velmo-dev.apps.local',
+      googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+      demoPhones: ['+249912345678', '+249923456789', '+249901234567'],
+      demoCode: null,
     });
   });
 
@@ -31,6 +35,10 @@ describe('settingsFromEnv', () => {
       VELMO_REFRESH_TTL_DAYS: '7',
       VELMO_REFRESH_GRACE_S: '0',
       VELMO_SECRET: 's'.repeat(32),
+      VELMO_GOOGLE_CLIENT_ID: 'web-client.apps.example',
+      VELMO_GOOGLE_JWKS_URL: 'http://127.0.0.1:9000/certs',
+      VELMO_DEMO_PHONES: ' +249911111111, ,+249122222222 ',
+      VELMO_DEMO_CODE: '024680',
     });
     expect(settings).toEqual({
       port: 0,
@@ -42,6 +50,10 @@ describe('settingsFromEnv', () => {
       refreshTtlDays: 7,
       refreshGraceS: 0,
       secret: 's'.repeat(32),
+      googleClientId: 'web-client.apps.example',
+      googleJwksUrl: 'http://127.0.0.1:9000/certs',
+      demoPhones: ['+249911111111', '+249122222222'],
+      demoCode: '024680',
     });
   });
 
@@ -60,6 +72,10 @@ describe('settingsFromEnv', () => {
     [{ VELMO_REFRESH_TTL_DAYS: '-1' }, /VELMO_REFRESH_TTL_DAYS/],
     [{ VELMO_REFRESH_GRACE_S: '1.5' }, /VELMO_REFRESH_GRACE_S/],
     [{ VELMO_SECRET: 'short' }, /VELMO_SECRET/],
+    [{ VELMO_GOOGLE_JWKS_URL: 'ftp://example.org/certs' }, /VELMO_GOOGLE_JWKS_URL/],
+    [{ VELMO_GOOGLE_JWKS_URL: 'not an address' }, /VELMO_GOOGLE_JWKS_URL/],
+    [{ VELMO_DEMO_PHONES: '+249912345678,0912345678' }, /VELMO_DEMO_PHONES.*"0912345678"/],
+    [{ VELMO_DEMO_CODE: '1234' }, /VELMO_DEMO_CODE/],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

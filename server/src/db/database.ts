@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { seedCatalogue } from './catalogue_seed.ts';
 import { seed } from './seed.ts';
 
 export type Db = Database.Database;
@@ -9,7 +10,10 @@ export type Db = Database.Database;
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 const MIGRATION_FILE = /^(\d+)_[a-z0-9_]+\.sql$/;
 
-/** Opens (creating when needed) the database in the data folder, brings its schema up to date and seeds a new one. */
+/**
+ * Opens (creating when needed) the database in the data folder, brings its schema up to date, seeds
+ * a new one with accounts and fills empty catalogue tables.
+ */
 export function openDatabase(dataDir: string, now: () => number): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'velmo.db'));
@@ -20,6 +24,7 @@ export function openDatabase(dataDir: string, now: () => number): Db {
     db.pragma('busy_timeout = 5000');
     const applied = migrate(db, now);
     if (applied.isNew) seed(db, now);
+    seedCatalogue(db);
     return db;
   } catch (error) {
     db.close();

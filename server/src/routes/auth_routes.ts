@@ -1,22 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth/auth_hook.ts';
-import { RESEND_AFTER_S } from '../auth/email_codes.ts';
+import { RESEND_AFTER_S } from '../auth/sign_in_codes.ts';
 import type { AppContext } from '../context.ts';
+import { HttpError } from '../errors.ts';
 import { FieldCheck } from '../field_check.ts';
 import { RateLimiter } from '../rate_limiter.ts';
-import { type UserRow, userJson } from '../users.ts';
+import type { UserRow } from '../users.ts';
 
 const CODE_REQUESTS_PER_CLIENT = 20;
 const CODE_REQUEST_WINDOW_MS = 10 * 60_000;
 const MAX_REFRESH_TOKEN_LENGTH = 512;
+const MAX_ID_TOKEN_LENGTH = 8192;
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const codeRequests = new RateLimiter(CODE_REQUESTS_PER_CLIENT, CODE_REQUEST_WINDOW_MS, ctx.now);
 
+  /** Starts a session for the user, unless the account is suspended or banned. */
   async function signInAnswer(user: UserRow, isNewUser: boolean) {
+    const refusal = ctx.users.refusalFor(user);
+    if (refusal !== null) throw refusal;
     const session = ctx.sessions.start(user.id);
     const accessToken = await ctx.accessTokens.sign({ userId: user.id, sessionId: session.sessionId });
-    return { accessToken, refreshToken: session.refreshToken, user: userJson(user), isNewUser };
+    return { accessToken, refreshToken: session.refreshToken, user: ctx.users.json(user), isNewUser };
   }
 
   app.post('/v1/auth/email/request', async (request) => {
@@ -24,7 +29,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const check = new FieldCheck(request.body);
     const email = check.email('email');
     check.done();
-    const code = ctx.emailCodes.issue(email);
+    const code = ctx.codes.issue('email', email);
     ctx.outbox?.add('email', email, code);
     return { resendAfterSeconds: RESEND_AFTER_S };
   });
@@ -34,10 +39,44 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const email = check.email('email');
     const code = check.sixDigitCode('code');
     check.done();
-    ctx.emailCodes.consume(email, code);
+    ctx.codes.consume('email', email, code);
     const { user, created } = ctx.users.findOrCreateByEmail(email);
-    const refusal = ctx.users.refusalFor(user);
-    if (refusal !== null) throw refusal;
+    return signInAnswer(user, created);
+  });
+
+  /** Phone codes are for demo accounts only: no text message is ever sent. */
+  function requireDemoPhone(phone: string): void {
+    if (!ctx.settings.demoPhones.includes(phone)) throw new HttpError(403, 'PHONE_NOT_DEMO');
+  }
+
+  app.post('/v1/auth/otp/request', async (request) => {
+    codeRequests.hit(request.ip);
+    const check = new FieldCheck(request.body);
+    const phone = check.sudanPhone('phone');
+    check.done();
+    requireDemoPhone(phone);
+    const code = ctx.codes.issue('phone', phone, ctx.settings.demoCode);
+    ctx.outbox?.add('phone', phone, code);
+    return { resendAfterSeconds: RESEND_AFTER_S };
+  });
+
+  app.post('/v1/auth/otp/verify', async (request) => {
+    const check = new FieldCheck(request.body);
+    const phone = check.sudanPhone('phone');
+    const code = check.sixDigitCode('code');
+    check.done();
+    requireDemoPhone(phone);
+    ctx.codes.consume('phone', phone, code);
+    const { user, created } = ctx.users.findOrCreateByPhone(phone);
+    return signInAnswer(user, created);
+  });
+
+  app.post('/v1/auth/google', async (request) => {
+    const check = new FieldCheck(request.body);
+    const idToken = check.text('idToken', MAX_ID_TOKEN_LENGTH);
+    check.done();
+    const identity = await ctx.googleTokens.verify(idToken);
+    const { user, created } = ctx.users.findOrCreateByEmail(identity.email, identity.name);
     return signInAnswer(user, created);
   });
 

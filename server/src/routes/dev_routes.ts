@@ -13,6 +13,6 @@ export function devRoutes(app: FastifyInstance, outbox: DevOutbox): void {
   });
 }
 
-function isLoopback(ip: string): boolean {
+export function isLoopback(ip: string): boolean {
   return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
 }
