@@ -48,6 +48,18 @@ describe('Navigator', () => {
   });
 });
 
+describe('Navigator entry kinds', () => {
+  it.each([
+    { kinds: ['overlay', 'overlay'], hidden: [false, false, false] },
+    { kinds: ['screen', 'overlay'], hidden: [true, false, false] },
+    { kinds: ['overlay', 'screen'], hidden: [true, true, false] },
+  ] as const)('over home, $kinds hide $hidden', ({ kinds, hidden }) => {
+    const nav = new Navigator();
+    for (const kind of kinds) void nav.push(kind, kind);
+    expect(nav.entries.map((_, index) => nav.isHidden(index))).toEqual(hidden);
+  });
+});
+
 describe('back buttons', () => {
   it('the Android back button pops, and at the bottom leaves the app', () => {
     const nav = new Navigator();
