@@ -21,4 +21,8 @@ export class CapacitorPreferences extends TextPreferences {
   async setString(key: string, value: string): Promise<void> {
     await this.plugin.set({ key, value });
   }
+
+  async remove(key: string): Promise<void> {
+    await this.plugin.remove({ key });
+  }
 }

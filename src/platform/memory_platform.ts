@@ -57,6 +57,11 @@ export class MemoryPreferences extends TextPreferences {
     if (this.failWrites) throw new Error(`preferences write failed: ${key}`);
     this.values.set(key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    if (this.failWrites) throw new Error(`preferences write failed: ${key}`);
+    this.values.delete(key);
+  }
 }
 
 /** The test fires the events with `resume()` and `pressBack()`. */

@@ -2,6 +2,7 @@
 export interface Preferences {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
   getFlag(key: string): Promise<boolean | null>;
   setFlag(key: string, value: boolean): Promise<void>;
 }
@@ -16,6 +17,7 @@ export type PreferencesOpener = () => Promise<Preferences>;
 export abstract class TextPreferences implements Preferences {
   abstract getString(key: string): Promise<string | null>;
   abstract setString(key: string, value: string): Promise<void>;
+  abstract remove(key: string): Promise<void>;
 
   async getFlag(key: string): Promise<boolean | null> {
     const text = await this.getString(key);

@@ -28,4 +28,8 @@ export class WebPreferences extends TextPreferences {
   async setString(key: string, value: string): Promise<void> {
     this.storage.setItem(KEY_PREFIX + key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(KEY_PREFIX + key);
+  }
 }

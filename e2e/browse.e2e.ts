@@ -1,0 +1,107 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { type StringKey, strings } from '../src/l10n/strings';
+import { latestCode, uniqueEmail } from './session_helpers';
+
+const en = (key: StringKey): string => strings[key][1];
+
+/** The feed asks for this many listings a page. */
+const PAGE_SIZE = 20;
+
+/** Opens the app as a returning guest in English, straight into the shell's home feed. */
+async function openAsGuest(page: Page): Promise<Locator> {
+  await page.addInitScript(() => {
+    localStorage.setItem('velmo.lang', 'en');
+    localStorage.setItem('velmo.onboarded', 'true');
+  });
+  await page.goto('/');
+  const home = page.getByTestId('home-screen');
+  await expect(home).toBeVisible();
+  return home;
+}
+
+/** The listing cards drawn in the feed; only those near the viewport are in the page at all. */
+function cards(home: Locator): Locator {
+  return home.locator('[data-index]');
+}
+
+test('the feed follows the chosen place, pages on scrolling, and keeps the place across a restart', async ({
+  page,
+}) => {
+  const home = await openAsGuest(page);
+  await expect(home.getByRole('heading', { name: en('latest') })).toBeVisible();
+  await expect(cards(home).first()).toBeVisible();
+
+  await home.getByRole('button', { name: en('all_sudan'), exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: en('location') });
+  await sheet.getByRole('button', { name: 'Khartoum', exact: true }).click();
+  await sheet.getByRole('button', { name: 'Omdurman', exact: true }).click();
+
+  await expect(home.getByRole('heading', { name: 'Latest in Omdurman' })).toBeVisible();
+  await expect(home.getByRole('button', { name: 'Omdurman', exact: true })).toBeVisible();
+  await expect(home.getByText(en('nationwide_fallback'))).toHaveCount(0);
+  await expect(cards(home).first()).toContainText('Omdurman ·');
+  // Only the rows near the viewport are drawn, not the whole first page.
+  expect(await cards(home).count()).toBeLessThan(PAGE_SIZE);
+
+  const secondPage = page.waitForResponse(
+    (response) => response.url().includes('/v1/feed') && response.url().includes('cursor='),
+  );
+  await home.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  expect((await secondPage).ok()).toBe(true);
+  await home.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await expect(home.locator(`[data-index="${PAGE_SIZE}"]`)).toBeAttached();
+  await expect(home.locator(`[data-index="${PAGE_SIZE}"]`)).toContainText('Omdurman ·');
+
+  await page.reload();
+  await expect(home.getByRole('heading', { name: 'Latest in Omdurman' })).toBeVisible();
+  await expect(home.getByRole('button', { name: 'Omdurman', exact: true })).toBeVisible();
+});
+
+test('a guest who taps a heart is asked to sign in; declining saves nothing, signing in saves it', async ({
+  page,
+  request,
+}) => {
+  const favoriteRequests: string[] = [];
+  page.on('request', (sent) => {
+    if (sent.url().endsWith('/favorite')) favoriteRequests.push(sent.method());
+  });
+  const home = await openAsGuest(page);
+  const heart = cards(home)
+    .first()
+    .getByRole('button', { name: en('add_favorite') });
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+
+  await heart.click();
+  const prompt = page.getByTestId('guest-sheet');
+  await expect(prompt.getByRole('heading', { name: en('login_to_chat') })).toBeVisible();
+  await prompt.getByRole('button', { name: en('not_now') }).click();
+  await expect(prompt).toHaveCount(0);
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  expect(favoriteRequests).toEqual([]);
+
+  await heart.click();
+  await prompt.getByRole('button', { name: en('login'), exact: true }).click();
+  const email = uniqueEmail('favourite');
+  await page.getByLabel(en('email')).fill(email);
+  await page.getByRole('button', { name: en('send_code') }).click();
+  const otp = page.getByTestId('otp-screen');
+  await expect(otp).toBeVisible();
+  for (const digit of await latestCode(request, email)) {
+    await otp.getByRole('button', { name: digit, exact: true }).click();
+  }
+  await expect(page.getByRole('heading', { name: en('welcome_profile') })).toBeVisible();
+  await page.getByLabel(en('name'), { exact: true }).fill('Mona Idris');
+  await page.getByRole('button', { name: en('continue') }).click();
+
+  await expect(home).toBeVisible();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  expect(favoriteRequests).toEqual(['POST']);
+
+  // The server keeps it: the feed shows it filled after a restart.
+  await page.reload();
+  await expect(
+    cards(home)
+      .first()
+      .getByRole('button', { name: en('add_favorite') }),
+  ).toHaveAttribute('aria-pressed', 'true');
+});

@@ -1,0 +1,299 @@
+import './listing_cards.css';
+import { Heart, Image } from 'lucide-react';
+import { type MouseEvent, type ReactNode, useEffect, useState } from 'react';
+import type { Listing } from '../api/records';
+import { useTr } from '../app/app_context';
+import { formatPrice, textDir, timeAgo, uiAlign } from '../l10n/format';
+import type { Tr } from '../l10n/tr';
+import { type ColorRole, cssColor } from '../theme/v_colors';
+import { cssVars } from './css_vars';
+import { NetImage } from './net_image';
+import { VCard } from './v_card';
+
+const CLOSED_STATUSES: readonly string[] = ['sold', 'rented', 'expired'];
+
+/** Sold, rented and expired listings are closed: drawn faded, with a pill naming why. */
+export function isClosed(status: string): boolean {
+  return CLOSED_STATUSES.includes(status);
+}
+
+export function closedLabel(tr: Tr, status: string): string {
+  if (status === 'sold') return tr.t('sold');
+  if (status === 'rented') return tr.t('rented');
+  return tr.t('expired_short');
+}
+
+/** What the grid cell formulas need to know of the screen. */
+export interface ScreenMetrics {
+  /** The width the grid is laid out in, margins included. */
+  width: number;
+  /** The user's text size relative to the default: the root font size over 16 px. */
+  textScale: number;
+}
+
+const GRID_MARGIN = 16;
+const DEFAULT_GRID_GAP = 12;
+const CARD_PADDING = 8;
+const IMAGE_ASPECT = 3 / 4;
+/** The card's padding and the gaps between its lines. */
+const FIXED_EXTRA = 28;
+/** The three text lines at the default text size. */
+const TEXT_EXTRA = 64;
+
+function gridCardWidth(metrics: ScreenMetrics, gap: number): number {
+  return (metrics.width - 2 * GRID_MARGIN - gap) / 2;
+}
+
+/** The height of a cell of a two-column grid of `GridCard`s, so cells are laid out without measuring. */
+export function gridCardExtent(metrics: ScreenMetrics, gap = DEFAULT_GRID_GAP): number {
+  const cardWidth = gridCardWidth(metrics, gap);
+  return (cardWidth - 2 * CARD_PADDING) * IMAGE_ASPECT + FIXED_EXTRA + metrics.textScale * TEXT_EXTRA;
+}
+
+/** Width over height of a grid cell, for grids sized by aspect ratio. */
+export function gridCardAspect(metrics: ScreenMetrics, gap = DEFAULT_GRID_GAP): number {
+  return gridCardWidth(metrics, gap) / gridCardExtent(metrics, gap);
+}
+
+const DEFAULT_FONT_PX = 16;
+
+/** The page's root font size relative to 16 px; 1 where it cannot be read. */
+export function currentTextScale(): number {
+  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / DEFAULT_FONT_PX : 1;
+}
+
+function readScreenMetrics(): ScreenMetrics {
+  return { width: document.documentElement.clientWidth || window.innerWidth, textScale: currentTextScale() };
+}
+
+/** The window's metrics, read again whenever the window is resized. */
+export function useScreenMetrics(): ScreenMetrics {
+  const [metrics, setMetrics] = useState(readScreenMetrics);
+  useEffect(() => {
+    const update = () =>
+      setMetrics((old) => {
+        const next = readScreenMetrics();
+        return next.width === old.width && next.textScale === old.textScale ? old : next;
+      });
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return metrics;
+}
+
+export interface PriceTextProps {
+  price: number | null;
+  /** Font size of the figure, in pixels at the default text size. */
+  size: number;
+  /** Defaults to three quarters of `size`. */
+  currencySize?: number;
+  /** Replaces `price` for the figure and `inkMuted` for the currency. */
+  color?: ColorRole;
+  struck?: boolean;
+  /** Bare text sits inline; otherwise it takes the whole line, at its reading start. */
+  bare?: boolean;
+}
+
+export function PriceText({
+  price,
+  size,
+  currencySize,
+  color,
+  struck = false,
+  bare = false,
+}: PriceTextProps) {
+  const tr = useTr();
+  const classes = ['price-text', !bare && 'price-text--block', struck && 'price-text--struck']
+    .filter(Boolean)
+    .join(' ');
+  const style = cssVars({
+    '--v-price-size': String(price === null ? size - 1 : size),
+    '--v-price-currency-size': String(currencySize ?? size * 0.75),
+    '--v-price-color': color === undefined ? undefined : cssColor(color),
+  });
+  if (price === null) {
+    return (
+      <span className={classes} style={style}>
+        <span className="price-text__figure">{tr.t('price_on_contact')}</span>
+      </span>
+    );
+  }
+  // The figure and its currency read left to right in both languages.
+  return (
+    <span className={classes} style={style}>
+      <span className="price-text__run" dir="ltr">
+        <span className="price-text__figure v-latin">{formatPrice(price)}</span>
+        <span className="price-text__currency v-latin"> SDG</span>
+      </span>
+    </span>
+  );
+}
+
+export interface FavButtonProps {
+  favorite: boolean;
+  onClick: () => void;
+  size?: number;
+}
+
+const FAV_HEART_RATIO = 0.54;
+
+/** The round heart over a card's picture. The tap stays with the heart and never opens the card. */
+export function FavButton({ favorite, onClick, size = 30 }: FavButtonProps) {
+  const tr = useTr();
+  const onTap = (event: MouseEvent) => {
+    event.stopPropagation();
+    onClick();
+  };
+  return (
+    <button
+      type="button"
+      className={`fav-button${favorite ? ' fav-button--on' : ''}`}
+      style={cssVars({ '--v-fav-size': `${size}px`, '--v-fav-heart': `${size * FAV_HEART_RATIO}px` })}
+      aria-label={tr.t('add_favorite')}
+      aria-pressed={favorite}
+      onClick={onTap}
+    >
+      <Heart aria-hidden="true" fill={favorite ? 'currentColor' : 'none'} />
+    </button>
+  );
+}
+
+export function ClosedPill({ status }: { status: string }) {
+  const tr = useTr();
+  return <span className="closed-pill">{closedLabel(tr, status)}</span>;
+}
+
+/** The accessible name of a card: its children are presentational inside the card's button role. */
+function cardLabel(tr: Tr, listing: Listing): string {
+  const price = listing.price === null ? tr.t('price_on_contact') : `${formatPrice(listing.price)} SDG`;
+  const parts = [listing.title, price];
+  if (isClosed(listing.status)) parts.push(closedLabel(tr, listing.status));
+  return parts.join(', ');
+}
+
+function PlaceAndAge({ listing }: { listing: Listing }) {
+  const tr = useTr();
+  return (
+    <span className="listing-card__meta">
+      {`${listing.city?.name ?? ''} · ${timeAgo(tr, listing.createdAt)}`}
+    </span>
+  );
+}
+
+function ListingTitle({ listing, lines }: { listing: Listing; lines: 1 | 2 }) {
+  const tr = useTr();
+  const title = listing.title;
+  return (
+    <span
+      className={`listing-card__title listing-card__title--${lines === 1 ? 'one' : 'two'}-line`}
+      dir={textDir(title)}
+      style={{ textAlign: uiAlign(tr) }}
+    >
+      {title}
+    </span>
+  );
+}
+
+export interface GridCardProps {
+  listing: Listing;
+  onClick: () => void;
+  /** Without it the card has no heart. */
+  onFavorite?: () => void;
+  /** The card's position in its list. */
+  index: number;
+  /** Replaces the place-and-age line. */
+  footer?: ReactNode;
+}
+
+/**
+ * The card of two-column grids. It fills its cell, which the grid sizes with `gridCardExtent`;
+ * its texts are sized in rem so they grow with the text scale the extent allows for.
+ */
+export function GridCard({ listing, onClick, onFavorite, index, footer }: GridCardProps) {
+  const tr = useTr();
+  const closed = isClosed(listing.status);
+  return (
+    <div className={`grid-card${closed ? ' grid-card--closed' : ''}`} data-index={index}>
+      <VCard
+        className="grid-card__card"
+        padding={8}
+        radius={20}
+        shadow
+        onClick={onClick}
+        label={cardLabel(tr, listing)}
+      >
+        <div className="grid-card__image">
+          <NetImage url={listing.thumbUrl} radius={14} placeholderIcon={<Image />} />
+          {closed && (
+            <span className="grid-card__pill">
+              <ClosedPill status={listing.status} />
+            </span>
+          )}
+          {onFavorite !== undefined && (
+            <span className="grid-card__fav">
+              <FavButton favorite={listing.isFavorite} onClick={onFavorite} />
+            </span>
+          )}
+        </div>
+        <div className="grid-card__body">
+          <PriceText price={listing.price} size={16} />
+          <ListingTitle listing={listing} lines={1} />
+          <div className="grid-card__footer">{footer ?? <PlaceAndAge listing={listing} />}</div>
+        </div>
+      </VCard>
+    </div>
+  );
+}
+
+export interface RowCardProps {
+  listing: Listing;
+  onClick: () => void;
+  onFavorite: () => void;
+  /** The card's position in its list. */
+  index: number;
+}
+
+/** The card of list-mode search results: picture at the start, texts beside it, heart at the end. */
+export function RowCard({ listing, onClick, onFavorite, index }: RowCardProps) {
+  const tr = useTr();
+  const closed = isClosed(listing.status);
+  const favorite = listing.isFavorite;
+  const onHeart = (event: MouseEvent) => {
+    event.stopPropagation();
+    onFavorite();
+  };
+  return (
+    <div className={`row-card${closed ? ' row-card--closed' : ''}`} data-index={index}>
+      <VCard padding={10} radius={20} shadow={!closed} onClick={onClick} label={cardLabel(tr, listing)}>
+        <div className="row-card__row">
+          <div className="row-card__image">
+            <NetImage url={listing.thumbUrl} radius={14} placeholderIcon={<Image />} />
+            {closed && (
+              <span className="row-card__pill">
+                <ClosedPill status={listing.status} />
+              </span>
+            )}
+          </div>
+          <div className="row-card__body">
+            <PriceText price={listing.price} size={16} />
+            <ListingTitle listing={listing} lines={2} />
+            <span className="row-card__spacer" />
+            <PlaceAndAge listing={listing} />
+          </div>
+          {!closed && (
+            <button
+              type="button"
+              className={`row-card__heart${favorite ? ' row-card__heart--on' : ''}`}
+              aria-label={tr.t('add_favorite')}
+              aria-pressed={favorite}
+              onClick={onHeart}
+            >
+              <Heart aria-hidden="true" fill={favorite ? 'currentColor' : 'none'} />
+            </button>
+          )}
+        </div>
+      </VCard>
+    </div>
+  );
+}

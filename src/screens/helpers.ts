@@ -1,0 +1,75 @@
+import { createElement, lazy } from 'react';
+import { ApiError } from '../api/api_error';
+import type { Listing } from '../api/records';
+import type { Tr } from '../l10n/tr';
+import type { Navigator } from '../nav/navigator';
+import { BRAND_BARRIER, showSheet } from '../nav/sheets';
+import { showApiError } from '../nav/snack';
+import type { AppState } from '../state/app_state';
+import { GuestSheet } from './guest_sheet';
+
+const ListingScreen = lazy(() =>
+  import('./listing_screen').then((module) => ({ default: module.ListingScreen })),
+);
+
+/**
+ * Lets an action that needs an account go on: true at once when signed in; otherwise asks the guest
+ * to sign in and yields true only when a sign-in completed. Without a title the prompt reads
+ * "Log in to continue".
+ */
+export async function ensureSignedIn(
+  nav: Navigator,
+  appState: AppState,
+  tr: Tr,
+  title?: string,
+): Promise<boolean> {
+  if (appState.isSignedIn) return true;
+  // The screen that asked is the one on top; once it has left the stack nothing opens for it.
+  const caller = nav.top;
+  const agreed = await showSheet<boolean>(nav, createElement(GuestSheet, { title }), {
+    barrierColor: BRAND_BARRIER,
+    label: title ?? tr.t('login_to_chat'),
+  });
+  if (agreed !== true || !nav.entries.includes(caller)) return false;
+  // The sign-in screens load only when a guest agrees, so browsing never waits for them.
+  const { openLogin } = await import('./auth_screens');
+  return openLogin(nav);
+}
+
+/** Opens the listing with this id over the current screen; settles when it is closed. */
+export async function openListing(nav: Navigator, id: string): Promise<void> {
+  await nav.push(createElement(ListingScreen, { id }));
+}
+
+function favoritePath(id: string): string {
+  return `/listings/${encodeURIComponent(id)}/favorite`;
+}
+
+/**
+ * Turns the listing's favourite flag over, for the signed-in user only. The flag changes in the
+ * shared record at once, so every screen holding the listing shows it when it next redraws; a
+ * failed request puts it back and is shown. Yields the flag the listing ends with, or undefined
+ * when the user did not sign in.
+ */
+export async function toggleFavorite(
+  nav: Navigator,
+  appState: AppState,
+  tr: Tr,
+  listing: Listing,
+): Promise<boolean | undefined> {
+  const caller = nav.top;
+  if (!(await ensureSignedIn(nav, appState, tr)) || !nav.entries.includes(caller)) return undefined;
+  const old = listing.isFavorite;
+  const next = !old;
+  listing.json.isFavorite = next;
+  try {
+    if (next) await appState.api.post(favoritePath(listing.id));
+    else await appState.api.delete(favoritePath(listing.id));
+    return next;
+  } catch (error) {
+    listing.json.isFavorite = old;
+    if (!(error instanceof ApiError)) throw error;
+    if (nav.entries.includes(caller)) showApiError(tr, error);
+    return old;
+  }
+}

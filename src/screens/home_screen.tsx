@@ -1,0 +1,520 @@
+import './home_screen.css';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Bell, ChevronDown, Search, SlidersHorizontal, WifiOff } from 'lucide-react';
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ApiError } from '../api/api_error';
+import { DataError } from '../api/data_error';
+import { isJsonObject, type JsonValue } from '../api/json';
+import { readObject, readObjectList, readTextOrNone } from '../api/json_readers';
+import { Listing } from '../api/records';
+import { useAppState, useCatalog, useServices, useTr } from '../app/app_context';
+import { GridCard, gridCardExtent, useScreenMetrics } from '../controls/listing_cards';
+import { Spinner } from '../controls/spinner';
+import { SquareIconButton } from '../controls/square_icon_button';
+import { ErrorView, GridSkeleton } from '../controls/state_views';
+import { TopBar } from '../controls/top_bar';
+import { VChip } from '../controls/v_chip';
+import { VLogo } from '../controls/v_logo';
+import { useNavigator } from '../nav/screen_context';
+import { useMounted } from '../nav/use_mounted';
+import type { AppState } from '../state/app_state';
+import { Observable } from '../state/observable';
+import { useObservable } from '../state/use_observable';
+import { CategoriesScreen } from './browse_screens';
+import { ensureSignedIn, openListing, toggleFavorite } from './helpers';
+import { pickPlace } from './place_picker';
+
+const FEED_PATH = '/feed';
+const HOME_PLACE_KEY = 'home_place';
+const HOME_PLACE_NAME_KEY = 'home_place_name';
+const NATIONWIDE = 'nationwide';
+
+/** The next page is asked for once the feed is scrolled to within this distance of its end. */
+const PAGE_AHEAD_PX = 400;
+const ROW_GAP = 14;
+/** Rows drawn beyond the visible ones on each side, so a fling does not show empty cells. */
+const OVERSCAN_ROWS = 3;
+const SKELETONS_FIRST_PAGE = 4;
+const SKELETONS_MORE = 2;
+
+/** A stored text, with the empty text read as nothing: clearing the place writes empty texts. */
+function storedText(value: string | null): string | null {
+  return value === null || value === '' ? null : value;
+}
+
+interface FeedPage {
+  scope: string;
+  items: Listing[];
+  nextCursor: string | null;
+}
+
+function readFeedPage(answer: JsonValue | null): FeedPage {
+  if (!isJsonObject(answer))
+    throw new DataError('Feed', 'an object', answer === null ? 'nothing' : typeof answer);
+  const listings = readObject(answer, 'listings', 'Feed') ?? {};
+  const items = readObjectList(listings, 'items', 'Feed.listings').map((json) => new Listing(json));
+  // Every card is keyed by its id, so a listing without one fails the page here rather than the drawing.
+  for (const item of items) void item.id;
+  return {
+    scope: readTextOrNone(answer, 'scope', 'Feed') ?? '',
+    items,
+    nextCursor: readTextOrNone(listings, 'nextCursor', 'Feed.listings'),
+  };
+}
+
+/**
+ * The feed of the chosen place and its paging. Each reload starts a new generation: an answer
+ * that arrives for an older one is dropped, so a slow page for the previous place never fills
+ * the new list, and the new first page is asked for even while that old page is on its way.
+ */
+class HomeFeed extends Observable {
+  items: readonly Listing[] = [];
+  cursor: string | null = null;
+  loading = false;
+  done = false;
+  failed = false;
+  /** The failure of the first page; set only while there are no items. */
+  error: unknown = null;
+  locationId: string | null = null;
+  placeName: string | null = null;
+  scope = NATIONWIDE;
+  private generation = 0;
+
+  constructor(private readonly app: AppState) {
+    super();
+  }
+
+  async start(): Promise<void> {
+    const generation = ++this.generation;
+    await this.restorePlace();
+    if (generation === this.generation) await this.reload();
+  }
+
+  /** Drops every answer still on its way. */
+  stop(): void {
+    this.generation++;
+  }
+
+  redraw(): void {
+    this.notify();
+  }
+
+  private async restorePlace(): Promise<void> {
+    const prefs = this.app.prefs;
+    if (prefs === null) return;
+    try {
+      this.locationId = storedText(await prefs.getString(HOME_PLACE_KEY));
+      this.placeName = storedText(await prefs.getString(HOME_PLACE_NAME_KEY));
+    } catch {
+      // An unreadable store leaves the rest unread; the feed loads without what is missing.
+    }
+  }
+
+  async choosePlace(locationId: string | null, placeName: string | null): Promise<void> {
+    this.locationId = locationId;
+    this.placeName = locationId === null ? null : placeName;
+    const prefs = this.app.prefs;
+    if (prefs !== null) {
+      try {
+        if (locationId === null) {
+          await prefs.remove(HOME_PLACE_KEY);
+          await prefs.remove(HOME_PLACE_NAME_KEY);
+        } else {
+          await prefs.setString(HOME_PLACE_KEY, locationId);
+          await prefs.setString(HOME_PLACE_NAME_KEY, this.placeName ?? '');
+        }
+      } catch {
+        // The choice holds for this run even when it cannot be kept.
+      }
+    }
+    await this.reload();
+  }
+
+  async reload(): Promise<void> {
+    this.generation++;
+    this.items = [];
+    this.cursor = null;
+    this.done = false;
+    this.error = null;
+    this.loading = false;
+    this.notify();
+    await this.more();
+  }
+
+  async more(): Promise<void> {
+    if (this.loading || this.done) return;
+    const generation = this.generation;
+    const firstPage = this.cursor === null;
+    this.loading = true;
+    this.notify();
+    try {
+      const page = readFeedPage(
+        await this.app.api.get(FEED_PATH, { locationId: this.locationId, cursor: this.cursor }),
+      );
+      if (generation !== this.generation) return;
+      if (firstPage) this.scope = page.scope;
+      this.items = [...this.items, ...page.items];
+      this.cursor = page.nextCursor;
+      this.done = page.nextCursor === null;
+      this.failed = false;
+    } catch (error) {
+      if (!(error instanceof ApiError || error instanceof DataError)) throw error;
+      if (generation !== this.generation) return;
+      if (this.items.length === 0) this.error = error;
+      this.failed = true;
+    }
+    this.loading = false;
+    this.notify();
+  }
+}
+
+export interface HomeScreenProps {
+  /** Opens the Search tab, optionally with words or a category. */
+  openSearch: (q?: string, categoryId?: string) => void;
+}
+
+/** The first tab: the newest listings of the remembered place, with the whole country as fallback. */
+export function HomeScreen({ openSearch }: HomeScreenProps) {
+  const { appState } = useServices();
+  const app = useAppState();
+  const tr = useTr();
+  const catalog = useCatalog();
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const [feed] = useState(() => new HomeFeed(appState));
+  useObservable(feed);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const extent = gridCardExtent(useScreenMetrics());
+
+  useEffect(() => {
+    void feed.start();
+    return () => feed.stop();
+  }, [feed]);
+
+  const isArabic = tr.isAr;
+  const myCity = app.me?.cityName(isArabic) ?? '';
+  const place =
+    catalog.place(feed.locationId)?.name(isArabic) || feed.placeName || myCity || tr.t('all_sudan');
+  const nationwide = feed.scope === NATIONWIDE;
+  const showBanner = feed.failed && feed.items.length > 0;
+  const showFallbackNote = nationwide && feed.items.length > 0 && (feed.locationId !== null || myCity !== '');
+
+  const choosePlace = async () => {
+    const node = await pickPlace(nav, tr);
+    if (node === undefined || !mounted()) return;
+    const chosen = node.id === '' ? null : node.id;
+    await feed.choosePlace(chosen, chosen === null ? null : node.name(isArabic));
+  };
+
+  const openNotifications = async () => {
+    if (!(await ensureSignedIn(nav, appState, tr)) || !mounted()) return;
+    await nav.push(<NotificationsScreen />);
+    void appState.refreshBadges();
+  };
+
+  const onScroll = () => {
+    const element = scrollRef.current;
+    if (element === null) return;
+    if (element.scrollTop > element.scrollHeight - element.clientHeight - PAGE_AHEAD_PX) void feed.more();
+  };
+
+  const pull = usePullToRefresh(scrollRef, () => feed.reload());
+
+  return (
+    <div ref={scrollRef} className="home" data-testid="home-screen" onScroll={onScroll}>
+      <PullIndicator pull={pull} />
+      {showBanner && (
+        <div className="home__banner" role="status">
+          <WifiOff className="home__banner-icon" aria-hidden="true" />
+          <span>{tr.t('offline_banner')}</span>
+        </div>
+      )}
+      <header className={`home__header${showBanner ? ' home__header--under-banner' : ''}`}>
+        <VLogo size={30} radius={10} shadow={false} />
+        <span className="home__brand">{tr.t('brand')}</span>
+        <button
+          type="button"
+          className="home__place"
+          aria-haspopup="dialog"
+          onClick={() => void choosePlace()}
+        >
+          <span className="home__place-name">{place}</span>
+          <ChevronDown className="home__place-arrow" aria-hidden="true" />
+        </button>
+        <SquareIconButton
+          icon={<Bell />}
+          label={tr.t('notifications')}
+          size={38}
+          dot={app.unreadNotifications >= 1}
+          onClick={() => void openNotifications()}
+        />
+      </header>
+      <button type="button" className="home__search" onClick={() => openSearch()}>
+        <Search className="home__search-icon" aria-hidden="true" />
+        <span className="home__search-hint">{tr.t('search_hint')}</span>
+        <span className="home__search-separator" aria-hidden="true" />
+        <SlidersHorizontal className="home__search-filter" aria-hidden="true" />
+      </button>
+      {catalog.categoryRoots.length > 0 && (
+        <div className="home__chips">
+          <VChip label={tr.t('all')} selected onClick={() => void nav.push(<CategoriesScreen />)} />
+          {catalog.categoryRoots.map((category) => (
+            <VChip
+              key={category.id}
+              label={category.name(isArabic)}
+              onClick={() => void nav.push(<CategoriesScreen category={category} />)}
+            />
+          ))}
+        </div>
+      )}
+      <div className="home__title-row">
+        <h2 className="home__title">{nationwide ? tr.t('latest') : tr.t('latest_in', { place })}</h2>
+        <button type="button" className="home__see-all" onClick={() => openSearch()}>
+          {tr.t('see_all')}
+        </button>
+      </div>
+      {showFallbackNote && <p className="home__note">{tr.t('nationwide_fallback')}</p>}
+      {feed.error !== null ? (
+        <div className="home__error">
+          <ErrorView error={feed.error} onRetry={() => void feed.reload()} />
+        </div>
+      ) : (
+        <FeedGrid
+          // A new cell height (the window turned, the text grew) lays the grid out afresh.
+          key={extent}
+          extent={extent}
+          feed={feed}
+          scrollRef={scrollRef}
+          onOpen={(listing) => void openListing(nav, listing.id)}
+          onFavorite={async (listing) => {
+            await toggleFavorite(nav, appState, tr, listing);
+            if (mounted()) feed.redraw();
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+interface FeedGridProps {
+  /** The height of every cell. */
+  extent: number;
+  feed: HomeFeed;
+  scrollRef: RefObject<HTMLDivElement | null>;
+  onOpen: (listing: Listing) => void;
+  onFavorite: (listing: Listing) => void;
+}
+
+/**
+ * Two columns of cards of one fixed height, so only the rows near the viewport are drawn and
+ * none needs measuring. Skeletons follow the cards while a page loads.
+ */
+function FeedGrid({ extent, feed, scrollRef, onOpen, onFavorite }: FeedGridProps) {
+  const gridRef = useRef<HTMLDivElement>(null);
+  const [gridTop, setGridTop] = useState(0);
+  const { items } = feed;
+  const skeletons = feed.loading ? (items.length === 0 ? SKELETONS_FIRST_PAGE : SKELETONS_MORE) : 0;
+  const cellCount = items.length + skeletons;
+
+  // What stands above the grid (banner, chips, note) changes its offset in the scrolling view.
+  useLayoutEffect(() => {
+    const top = gridRef.current?.offsetTop ?? 0;
+    if (top !== gridTop) setGridTop(top);
+  });
+
+  const virtualizer = useVirtualizer({
+    count: Math.ceil(cellCount / 2),
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => extent,
+    gap: ROW_GAP,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: gridTop,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
+
+  const cell = (index: number) => {
+    const listing = items[index];
+    if (listing !== undefined) {
+      return (
+        <GridCard
+          key={listing.id}
+          listing={listing}
+          index={index}
+          onClick={() => onOpen(listing)}
+          onFavorite={() => onFavorite(listing)}
+        />
+      );
+    }
+    return index < cellCount ? <GridSkeleton key={`skeleton-${index}`} /> : null;
+  };
+
+  return (
+    <div ref={gridRef} className="home__grid" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          className="home__row"
+          style={{
+            height: extent,
+            transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
+          }}
+        >
+          {cell(row.index * 2)}
+          {cell(row.index * 2 + 1)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** How far the feed must be pulled down, in pixels, for a release to reload it. */
+const PULL_TRIGGER_PX = 72;
+const PULL_MAX_PX = 110;
+/** Pulling moves the indicator by half the distance dragged, so it feels held back. */
+const PULL_RESISTANCE = 0.5;
+/** A mouse moved further than this while pressed was dragging, not clicking. */
+const DRAG_SLOP_PX = 6;
+
+interface PullState {
+  distance: number;
+  refreshing: boolean;
+}
+
+/**
+ * Pull-to-refresh by touch and by mouse. A touch pull takes over the gesture only while the
+ * view is at its top and the finger moves down, so ordinary scrolling stays native.
+ */
+function usePullToRefresh(
+  scrollRef: RefObject<HTMLDivElement | null>,
+  refresh: () => Promise<void>,
+): PullState {
+  const [state, setState] = useState<PullState>({ distance: 0, refreshing: false });
+  const refreshRef = useRef(refresh);
+  refreshRef.current = refresh;
+  const mounted = useMounted();
+
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (element === null) return;
+    let startY: number | null = null;
+    let distance = 0;
+    let refreshing = false;
+    let dragged = false;
+
+    const begin = (y: number) => {
+      startY = refreshing || element.scrollTop > 0 ? null : y;
+      distance = 0;
+      dragged = false;
+    };
+    /** Whether the move is a pull, which the view then keeps for itself. */
+    const move = (y: number): boolean => {
+      if (startY === null) return false;
+      const dy = y - startY;
+      if (dy <= 0 || element.scrollTop > 0) {
+        if (distance !== 0) {
+          distance = 0;
+          setState({ distance: 0, refreshing: false });
+        }
+        return false;
+      }
+      distance = Math.min(dy * PULL_RESISTANCE, PULL_MAX_PX);
+      setState({ distance, refreshing: false });
+      return true;
+    };
+    const end = () => {
+      if (startY === null) return;
+      startY = null;
+      if (distance < PULL_TRIGGER_PX) {
+        if (distance !== 0) setState({ distance: 0, refreshing: false });
+        return;
+      }
+      refreshing = true;
+      setState({ distance: PULL_TRIGGER_PX, refreshing: true });
+      void refreshRef.current().finally(() => {
+        refreshing = false;
+        if (mounted()) setState({ distance: 0, refreshing: false });
+      });
+    };
+
+    const onTouchStart = (event: TouchEvent) => {
+      if (event.touches.length === 1) begin(event.touches[0]!.clientY);
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (touch !== undefined && move(touch.clientY) && event.cancelable) event.preventDefault();
+    };
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.pointerType === 'mouse' && event.button === 0) begin(event.clientY);
+    };
+    const onPointerMove = (event: PointerEvent) => {
+      if (event.pointerType !== 'mouse' || startY === null) return;
+      if (Math.abs(event.clientY - startY) > DRAG_SLOP_PX) dragged = true;
+      move(event.clientY);
+    };
+    const onPointerUp = (event: PointerEvent) => {
+      if (event.pointerType === 'mouse') end();
+    };
+    // Pictures can be dragged out of the page, which would take the pointer away from the pull.
+    const onDragStart = (event: DragEvent) => {
+      if (startY !== null) event.preventDefault();
+    };
+    // A mouse pull ends with a click on whatever is under the pointer; it must not open a card.
+    const onClickCapture = (event: MouseEvent) => {
+      if (!dragged) return;
+      dragged = false;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+
+    element.addEventListener('touchstart', onTouchStart, { passive: true });
+    element.addEventListener('touchmove', onTouchMove, { passive: false });
+    element.addEventListener('touchend', end);
+    element.addEventListener('touchcancel', end);
+    element.addEventListener('pointerdown', onPointerDown);
+    window.addEventListener('pointermove', onPointerMove);
+    window.addEventListener('pointerup', onPointerUp);
+    element.addEventListener('dragstart', onDragStart);
+    element.addEventListener('click', onClickCapture, true);
+    return () => {
+      element.removeEventListener('touchstart', onTouchStart);
+      element.removeEventListener('touchmove', onTouchMove);
+      element.removeEventListener('touchend', end);
+      element.removeEventListener('touchcancel', end);
+      element.removeEventListener('pointerdown', onPointerDown);
+      window.removeEventListener('pointermove', onPointerMove);
+      window.removeEventListener('pointerup', onPointerUp);
+      element.removeEventListener('dragstart', onDragStart);
+      element.removeEventListener('click', onClickCapture, true);
+    };
+  }, [scrollRef, mounted]);
+
+  return state;
+}
+
+function PullIndicator({ pull }: { pull: PullState }) {
+  if (pull.distance === 0 && !pull.refreshing) return null;
+  const progress = Math.min(pull.distance / PULL_TRIGGER_PX, 1);
+  return (
+    <div className="home__pull" aria-hidden="true">
+      <span
+        className="home__pull-circle"
+        style={{
+          transform: `translateY(${pull.distance}px) rotate(${progress * 270}deg)`,
+          opacity: progress,
+        }}
+      >
+        <Spinner size={22} />
+      </span>
+    </div>
+  );
+}
+
+/** The notifications list, which a later screen fills; the bell already leads here. */
+function NotificationsScreen() {
+  const tr = useTr();
+  return (
+    <main data-testid="notifications-screen">
+      <TopBar title={tr.t('notifications')} back />
+    </main>
+  );
+}
