@@ -9,6 +9,7 @@ import { Sessions } from './auth/sessions.ts';
 import { SignInCodes } from './auth/sign_in_codes.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
+import { seedListings } from './db/listing_seed.ts';
 import { DevOutbox } from './dev_outbox.ts';
 import { errorHandler, notFoundHandler, validationFailed } from './errors.ts';
 import { authRoutes } from './routes/auth_routes.ts';
@@ -17,7 +18,9 @@ import { countRoutes } from './routes/count_routes.ts';
 import { devGoogleRoutes } from './routes/dev_google_routes.ts';
 import { devRoutes } from './routes/dev_routes.ts';
 import { deviceRoutes } from './routes/device_routes.ts';
+import { listingRoutes } from './routes/listing_routes.ts';
 import { meRoutes } from './routes/me_routes.ts';
+import { mediaRoutes } from './routes/media_routes.ts';
 import { devToolsEnabled, type Settings } from './settings.ts';
 import { staticApp } from './static_app.ts';
 import { Users } from './users.ts';
@@ -53,6 +56,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
 
   try {
+    if (settings.seedListings) await seedListings(db, settings.dataDir, now);
     return await serve(ctx);
   } catch (error) {
     db.close();
@@ -90,6 +94,8 @@ async function serve(ctx: AppContext): Promise<FastifyInstance> {
   countRoutes(app, ctx);
   deviceRoutes(app, ctx);
   catalogueRoutes(app, ctx);
+  listingRoutes(app, ctx);
+  mediaRoutes(app, ctx);
   if (ctx.outbox !== null) devRoutes(app, ctx.outbox);
   if (ctx.devGoogleKey !== null) devGoogleRoutes(app, ctx, ctx.devGoogleKey);
 

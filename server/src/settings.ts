@@ -22,6 +22,10 @@ export type Settings = {
   demoPhones: string[];
   /** A fixed code for the demo numbers instead of random ones; null unless configured. */
   demoCode: string | null;
+  /** A place with fewer live listings than this gets the whole country's feed. */
+  feedMinLocal: number;
+  /** Whether a database without listings is filled with generated ones on start. */
+  seedListings: boolean;
 };
 
 type Env = Record<string, string | undefined>;
@@ -48,6 +52,8 @@ export function settingsFromEnv(env: Env): Settings {
     googleJwksUrl: webAddress(env, 'VELMO_GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
     demoPhones: demoPhones(env),
     demoCode: demoCode(env),
+    feedMinLocal: integer(env, 'VELMO_FEED_MIN_LOCAL', 6, 0),
+    seedListings: env.VELMO_SEED_LISTINGS !== '0',
   };
 }
 

@@ -144,9 +144,30 @@ export class Users {
       cityId: user.city_id === null ? null : String(user.city_id),
       city: city === null ? null : { id: String(city.id), nameAr: city.nameAr, nameEn: city.nameEn },
       bio: user.bio,
-      rating: { average: null, count: 0 },
+      rating: this.rating(user.id),
       memberSince: new Date(user.created_at).toISOString(),
     };
+  }
+
+  /**
+   * The user as other people see them: no e-mail address, and the phone only when its owner shows
+   * it to everyone and has verified it.
+   */
+  publicJson(user: UserRow) {
+    const { email: _email, ...own } = this.json(user);
+    const phoneShown = user.phone_visibility === 'everyone' && user.phone_verified === 1;
+    return { ...own, phone: phoneShown ? user.phone : null };
+  }
+
+  /** The average of the reviews the user received as a seller, to one decimal. */
+  rating(userId: number): { average: number | null; count: number } {
+    const row = this.db
+      .prepare<[number], { average: number | null; count: number }>(
+        'SELECT AVG(rating) AS average, COUNT(*) AS count FROM reviews WHERE seller_id = ?',
+      )
+      .get(userId);
+    const average = row?.average ?? null;
+    return { average: average === null ? null : Math.round(average * 10) / 10, count: row?.count ?? 0 };
   }
 
   private reload(id: number): UserRow {

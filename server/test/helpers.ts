@@ -32,7 +32,10 @@ export type TestServer = {
   close(): Promise<void>;
 };
 
-/** A server on a fresh data folder, in dev mode unless told otherwise, without a client build. */
+/**
+ * A server on a fresh data folder, in dev mode unless told otherwise, without a client build and
+ * without the generated listings, which take seconds to draw.
+ */
 export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmo-test-'));
   const settings: Settings = {
@@ -40,6 +43,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     dataDir,
     staticDir: path.join(dataDir, 'no-client'),
     dev: true,
+    seedListings: false,
     ...overrides,
   };
   const clock = new TestClock();

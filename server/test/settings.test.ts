@@ -21,6 +21,8 @@ describe('settingsFromEnv', () => {
       googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
       demoPhones: ['+249912345678', '+249923456789', '+249901234567'],
       demoCode: null,
+      feedMinLocal: 6,
+      seedListings: true,
     });
   });
 
@@ -39,6 +41,8 @@ describe('settingsFromEnv', () => {
       VELMO_GOOGLE_JWKS_URL: 'http://127.0.0.1:9000/certs',
       VELMO_DEMO_PHONES: ' +249911111111, ,+249122222222 ',
       VELMO_DEMO_CODE: '024680',
+      VELMO_FEED_MIN_LOCAL: '3',
+      VELMO_SEED_LISTINGS: '0',
     });
     expect(settings).toEqual({
       port: 0,
@@ -54,6 +58,8 @@ describe('settingsFromEnv', () => {
       googleJwksUrl: 'http://127.0.0.1:9000/certs',
       demoPhones: ['+249911111111', '+249122222222'],
       demoCode: '024680',
+      feedMinLocal: 3,
+      seedListings: false,
     });
   });
 
@@ -88,7 +94,7 @@ describe('the signing secret and the data folder', () => {
   });
 
   async function signInAndGetMe(env: Record<string, string>) {
-    const settings = { ...settingsFromEnv(env), dataDir, dev: true };
+    const settings = { ...settingsFromEnv(env), dataDir, dev: true, seedListings: false };
     const first = await buildApp(settings);
     await first.inject({
       method: 'POST',

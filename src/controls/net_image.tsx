@@ -1,13 +1,17 @@
 import './net_image.css';
 import { type ReactNode, useState } from 'react';
-import { config } from '../app/config';
+import { config, isLoopbackOrigin } from '../app/config';
 import { cssVars, px } from './css_vars';
 
 /**
- * Development and end-to-end builds talk to the local back end over plain http, so its
- * pictures are allowed there; release builds load https pictures only.
+ * Development and end-to-end builds talk to the local back end over plain http, and so does
+ * a release build served by it on a loopback address, so its pictures are allowed there;
+ * otherwise only https pictures load.
  */
-const LOCAL_API_ORIGIN = import.meta.env.DEV || import.meta.env.MODE === 'e2e' ? config.apiOrigin : null;
+const LOCAL_API_ORIGIN =
+  import.meta.env.DEV || import.meta.env.MODE === 'e2e' || isLoopbackOrigin(config.apiOrigin)
+    ? config.apiOrigin
+    : null;
 
 /**
  * Whether a picture may be loaded from this URL: https, a `blob:` URL of a photo picked on

@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { registerSearchText } from '../listings/search_text.ts';
 import { seedCatalogue } from './catalogue_seed.ts';
 import { seed } from './seed.ts';
 
@@ -22,6 +23,8 @@ export function openDatabase(dataDir: string, now: () => number): Db {
     db.pragma('foreign_keys = ON');
     // The admin command may write while the server runs.
     db.pragma('busy_timeout = 5000');
+    // Before migrating: the listing search index and its triggers call it.
+    registerSearchText(db);
     const applied = migrate(db, now);
     if (applied.isNew) seed(db, now);
     seedCatalogue(db);
