@@ -128,3 +128,41 @@ export function EditProfileScreen({ welcome }: { welcome: boolean }) {
     </main>
   );
 }
+
+/**
+ * Who is signed in, and the settings; for now only its header and a way to sign in or out.
+ */
+export function AccountScreen() {
+  const tr = useTr();
+  const app = useAppState();
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const [leaving, setLeaving] = useState(false);
+
+  const signOut = async () => {
+    setLeaving(true);
+    try {
+      await app.signOut();
+    } finally {
+      if (mounted()) setLeaving(false);
+    }
+  };
+
+  const signIn = async () => {
+    const { openLogin } = await import('./auth_screens');
+    await openLogin(nav);
+  };
+
+  return (
+    <main className="account" data-testid="account-screen">
+      <TopBar title={tr.t('tab_account')} />
+      <div className="account__actions">
+        {app.me !== null ? (
+          <VButton label={tr.t('logout')} soft fullWidth busy={leaving} onClick={() => void signOut()} />
+        ) : (
+          <VButton label={tr.t('login')} fullWidth onClick={() => void signIn()} />
+        )}
+      </div>
+    </main>
+  );
+}
