@@ -60,12 +60,13 @@ export function seedPhotoSvg(photo: SeedPhoto, side: number): Buffer {
     const fill = dot === index ? '#fff' : 'none';
     return `<circle cx="${x}" cy="276" r="5" fill="${fill}" stroke="#fff" stroke-width="2"/>`;
   }).join('');
+  // The number sits in a lower corner, clear of the favourite button in either direction.
   // Flat fills only: gradients and transparency make the large sizes several times slower to draw.
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 400 300">
 <rect width="400" height="300" fill="hsl(${hue},45%,42%)"/>
 <circle cx="${200 + shift}" cy="${140 - index * 6}" r="${96 - index * 6}" fill="hsl(${(hue + 12) % 360},42%,54%)"/>
 <g transform="translate(${140 - shift / 2} ${70 + index * 4}) scale(1.2)">${icon}</g>
-<text x="384" y="40" font-family="DejaVu Sans, sans-serif" font-size="28" font-weight="700" text-anchor="end" fill="#fff">#${photo.number}</text>
+<text x="16" y="286" font-family="DejaVu Sans, sans-serif" font-size="24" font-weight="700" text-anchor="start" fill="#fff">#${photo.number}</text>
 ${dots}
 </svg>`;
   return Buffer.from(svg);
