@@ -1,13 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../api/json';
-import { AppServicesContext } from '../app/app_context';
-import { NavHost } from '../nav/nav_host';
-import { Navigator } from '../nav/navigator';
-import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
-import { AppState, type Locale } from '../state/app_state';
+import type { Locale } from '../state/app_state';
 import { FakeServer, type Reply } from '../test_support/fake_server';
-import { testServices } from '../test_support/test_services';
+import { renderStack } from '../test_support/render_with_app';
 import { EditProfileScreen } from './account_screens';
 
 const amna: JsonObject = {
@@ -66,19 +62,7 @@ async function openEditor({
     if (hold && init?.method === 'PATCH') await new Promise<void>((resolve) => waiting.push(resolve));
     return server.fetch(input, init);
   };
-  const appState = new AppState({
-    secureStorage: new MemorySecureStorage({ access: 'a1', refresh: 'r1' }),
-    openPreferences: new MemoryPreferences({ lang: locale }).open,
-    api: { baseUrl: 'http://api.test/v1', fetch },
-  });
-  await appState.init();
-  const navigator = new Navigator();
-  const services = testServices(appState);
-  render(
-    <AppServicesContext.Provider value={services}>
-      <NavHost navigator={navigator} home={<p>home</p>} />
-    </AppServicesContext.Provider>,
-  );
+  const { appState, navigator } = await renderStack(<p>home</p>, { locale, signedIn: true, fetch });
   let closed: Promise<unknown> = Promise.resolve();
   act(() => {
     closed = navigator.push(<EditProfileScreen welcome={welcome} />);

@@ -1,34 +1,26 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/api_error';
 import type { JsonObject } from '../api/json';
-import { AppServicesContext } from '../app/app_context';
-import { NavHost } from '../nav/nav_host';
-import { Navigator } from '../nav/navigator';
-import { MemoryGoogleSignIn, MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
-import { AppState, type Locale } from '../state/app_state';
+import type { Navigator } from '../nav/navigator';
+import { MemoryGoogleSignIn, MemoryPreferences } from '../platform/memory_platform';
+import type { Locale } from '../state/app_state';
 import { FakeServer, type Reply } from '../test_support/fake_server';
-import { testServices } from '../test_support/test_services';
+import { renderStack } from '../test_support/render_with_app';
 import { LoginScreen, OtpScreen, openLogin, PhoneLoginScreen } from './auth_screens';
 
 async function setUp({ locale = 'en', onboarded = false }: { locale?: Locale; onboarded?: boolean } = {}) {
   const server = new FakeServer();
   const google = new MemoryGoogleSignIn();
-  const preferences = new MemoryPreferences({ lang: locale, onboarded });
-  const appState = new AppState({
-    secureStorage: new MemorySecureStorage(),
-    openPreferences: preferences.open,
+  const preferences = new MemoryPreferences({ onboarded });
+  const { appState, navigator } = await renderStack(<p data-testid="home">home</p>, {
+    locale,
+    preferences,
     // Bound late, so a test can hold back an answer by replacing `server.fetch`.
-    api: { baseUrl: 'http://api.test/v1', fetch: (input, init) => server.fetch(input, init) },
+    fetch: (input, init) => server.fetch(input, init),
+    google,
   });
-  await appState.init();
-  const navigator = new Navigator();
-  render(
-    <AppServicesContext.Provider value={testServices(appState, { google })}>
-      <NavHost navigator={navigator} home={<p data-testid="home">home</p>} />
-    </AppServicesContext.Provider>,
-  );
   return { server, google, preferences, appState, navigator };
 }
 

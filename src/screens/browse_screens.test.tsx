@@ -1,9 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavHost } from '../nav/nav_host';
-import { Navigator } from '../nav/navigator';
 import { FakeServer, type Reply } from '../test_support/fake_server';
-import { renderWithApp } from '../test_support/render_with_app';
+import { renderStack } from '../test_support/render_with_app';
 import { CategoriesScreen } from './browse_screens';
 
 const categories = [
@@ -50,8 +48,7 @@ afterEach(() => {
 });
 
 async function browse() {
-  const nav = new Navigator();
-  await renderWithApp(<NavHost navigator={nav} home={<p>Home</p>} />);
+  const { navigator: nav } = await renderStack(<p>Home</p>);
   act(() => void nav.push(<CategoriesScreen />));
   await screen.findByRole('button', { name: 'Vehicles' });
   return nav;

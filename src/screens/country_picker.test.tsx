@@ -2,10 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Country, countries, sudan } from '../l10n/countries';
 import { Tr } from '../l10n/tr';
-import { NavHost } from '../nav/nav_host';
-import { Navigator } from '../nav/navigator';
 import type { Locale } from '../state/app_state';
-import { renderWithApp } from '../test_support/render_with_app';
+import { renderStack } from '../test_support/render_with_app';
 import { pickCountry } from './country_picker';
 
 // The sheet's exit animation runs on timers.
@@ -21,8 +19,7 @@ afterEach(() => {
 const egypt = countries.find((c) => c.iso === 'EG')!;
 
 async function openPicker(current: Country, locale: Locale = 'en') {
-  const nav = new Navigator();
-  await renderWithApp(<NavHost navigator={nav} home={<p>Home</p>} />, { locale });
+  const { navigator: nav } = await renderStack(<p>Home</p>, { locale });
   let result!: Promise<Country | undefined>;
   act(() => {
     result = pickCountry(nav, new Tr(locale), current);

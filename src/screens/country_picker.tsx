@@ -1,3 +1,4 @@
+import '../controls/sheet_list.css';
 import './country_picker.css';
 import { Check, Search } from 'lucide-react';
 import { useState } from 'react';
@@ -25,11 +26,11 @@ function CountryPicker({ current }: { current: Country }) {
   const listed = searchCountries(query, tr.isAr, current);
 
   return (
-    <div className="country-picker">
-      <label className="country-picker__search">
-        <Search className="country-picker__search-icon" size={20} aria-hidden="true" />
+    <div className="sheet-list">
+      <label className="sheet-list__filter">
+        <Search className="sheet-list__filter-icon" size={20} aria-hidden="true" />
         <input
-          className="v-input country-picker__search-input"
+          className="v-input sheet-list__filter-input"
           type="search"
           value={query}
           placeholder={tr.t('search_country')}
@@ -40,16 +41,14 @@ function CountryPicker({ current }: { current: Country }) {
       {listed.length === 0 ? (
         <p className="country-picker__empty">{tr.t('no_results')}</p>
       ) : (
-        <ul className="country-picker__list">
+        <ul className="sheet-list__list">
           {listed.map((country) => {
             const isCurrent = country === current;
             return (
               <li key={country.iso}>
                 <button
                   type="button"
-                  className={
-                    isCurrent ? 'country-picker__row country-picker__row--current' : 'country-picker__row'
-                  }
+                  className={`sheet-list__row country-picker__row${isCurrent ? ' country-picker__row--current' : ''}`}
                   aria-current={isCurrent || undefined}
                   onClick={() => close(country)}
                 >

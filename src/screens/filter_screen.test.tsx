@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavHost } from '../nav/nav_host';
-import { Navigator } from '../nav/navigator';
+import type { Navigator } from '../nav/navigator';
 import { FakeServer } from '../test_support/fake_server';
-import { renderWithApp } from '../test_support/render_with_app';
+import { renderStack } from '../test_support/render_with_app';
 import { openFilters } from './filter_screen';
 import { SearchFilters } from './search_filters';
 
@@ -72,8 +71,7 @@ afterEach(() => {
 });
 
 async function open(set: (f: SearchFilters) => void = () => {}) {
-  const nav = new Navigator();
-  await renderWithApp(<NavHost navigator={nav} home={<p>Search</p>} />);
+  const { navigator: nav } = await renderStack(<p>Search</p>);
   const filters = new SearchFilters();
   set(filters);
   let result!: Promise<SearchFilters | undefined>;

@@ -1,3 +1,4 @@
+import '../controls/sheet_list.css';
 import './filter_screen.css';
 import { X } from 'lucide-react';
 import { type ReactNode, useReducer, useState } from 'react';
@@ -391,7 +392,7 @@ function CategorySheet() {
       <li>
         <button
           type="button"
-          className="category-sheet__row category-sheet__row--strong"
+          className="sheet-list__row category-sheet__row sheet-list__row--strong"
           onClick={() => close({ categoryId: null })}
         >
           {tr.t('all_categories')}
@@ -403,7 +404,7 @@ function CategorySheet() {
           <li key={root.id}>
             <button
               type="button"
-              className="category-sheet__row category-sheet__row--strong"
+              className="sheet-list__row category-sheet__row sheet-list__row--strong"
               onClick={() => close({ categoryId: root.id })}
             >
               <Icon className="category-sheet__icon" size={22} aria-hidden="true" />
@@ -415,7 +416,7 @@ function CategorySheet() {
                   <li key={child.id}>
                     <button
                       type="button"
-                      className="category-sheet__row category-sheet__row--child"
+                      className="sheet-list__row category-sheet__row category-sheet__row--child"
                       onClick={() => close({ categoryId: child.id })}
                     >
                       {child.name(isArabic)}

@@ -1,15 +1,13 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../api/json';
 import { Listing } from '../api/records';
-import { AppServicesContext } from '../app/app_context';
 import { Tr } from '../l10n/tr';
-import { NavHost } from '../nav/nav_host';
-import { Navigator } from '../nav/navigator';
-import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
-import { AppState } from '../state/app_state';
+import type { Navigator } from '../nav/navigator';
+import { MemoryPreferences } from '../platform/memory_platform';
+import type { AppState } from '../state/app_state';
 import { FakeServer, type Reply } from '../test_support/fake_server';
-import { testServices } from '../test_support/test_services';
+import { renderStack } from '../test_support/render_with_app';
 import { toggleFavorite } from './helpers';
 
 const tr = new Tr('en');
@@ -17,24 +15,14 @@ const tr = new Tr('en');
 async function setUp({ signedIn }: { signedIn: boolean }) {
   const server = new FakeServer().on('GET /me', { status: 200, body: { id: 'u1', name: 'Amna' } });
   let hold: Promise<void> | null = null;
-  const appState = new AppState({
-    secureStorage: new MemorySecureStorage(signedIn ? { access: 'a1', refresh: 'r1' } : {}),
-    openPreferences: new MemoryPreferences({ lang: 'en', onboarded: true }).open,
-    api: {
-      baseUrl: 'http://api.test/v1',
-      fetch: async (input, init) => {
-        if (hold !== null) await hold;
-        return server.fetch(input, init);
-      },
+  const { appState, navigator } = await renderStack(<p>Feed</p>, {
+    signedIn,
+    preferences: new MemoryPreferences({ onboarded: true }),
+    fetch: async (input, init) => {
+      if (hold !== null) await hold;
+      return server.fetch(input, init);
     },
   });
-  await appState.init();
-  const navigator = new Navigator();
-  render(
-    <AppServicesContext.Provider value={testServices(appState)}>
-      <NavHost navigator={navigator} home={<p>Feed</p>} />
-    </AppServicesContext.Provider>,
-  );
   const favoriteCalls = () => server.calls.filter((call) => call.endsWith('/favorite'));
   return {
     server,

@@ -1,13 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/json';
-import { AppServicesContext } from '../app/app_context';
-import { NavHost } from '../nav/nav_host';
-import { Navigator } from '../nav/navigator';
-import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
-import { AppState, type Locale } from '../state/app_state';
+import { MemoryPreferences } from '../platform/memory_platform';
+import type { Locale } from '../state/app_state';
 import { FakeServer, type Reply } from '../test_support/fake_server';
-import { testServices } from '../test_support/test_services';
+import { pullDown } from '../test_support/pull_down';
+import { renderStack } from '../test_support/render_with_app';
 import { HomeScreen } from './home_screen';
 
 const locations = [
@@ -93,12 +91,12 @@ async function setUp({
     .on('GET /feed', (request) => feed(feedRequest(request.url)));
   if (me !== undefined) server.on('GET /me', { status: 200, body: me });
   const requests: FeedRequest[] = [];
-  await preferences.setString('lang', locale);
-  const appState = new AppState({
-    secureStorage: new MemorySecureStorage(me === undefined ? {} : { access: 'a1', refresh: 'r1' }),
-    openPreferences: preferences.open,
-    api: {
-      baseUrl: 'http://api.test/v1',
+  const openSearch = vi.fn();
+  const start = async () => {
+    const started = await renderStack(<HomeScreen openSearch={openSearch} />, {
+      locale,
+      preferences,
+      signedIn: me !== undefined,
       fetch: async (input, init) => {
         const url = new Request(input, init).url;
         if (new URL(url).pathname === '/v1/feed') {
@@ -108,19 +106,11 @@ async function setUp({
         }
         return server.fetch(input, init);
       },
-    },
-  });
-  await appState.init();
-  const navigator = new Navigator();
-  const openSearch = vi.fn();
-  const services = testServices(appState);
-  const ui = () => (
-    <AppServicesContext.Provider value={services}>
-      <NavHost navigator={navigator} home={<HomeScreen openSearch={openSearch} />} />
-    </AppServicesContext.Provider>
-  );
-  const view = render(ui());
-  await settle();
+    });
+    await settle();
+    return started;
+  };
+  const { navigator, unmount } = await start();
   return {
     server,
     preferences,
@@ -129,9 +119,8 @@ async function setUp({
     navigator,
     /** The app started again on the same device. */
     async restart() {
-      view.unmount();
-      render(ui());
-      await settle();
+      unmount();
+      await start();
     },
   };
 }
@@ -360,6 +349,23 @@ describe('HomeScreen feed', () => {
       fireEvent.scroll(screen.getByTestId('home-screen'));
     });
     expect(app.requests).toHaveLength(asked);
+  });
+
+  it('loads the feed again from the first page when pulled down', async () => {
+    let first = ['Item 1'];
+    const app = await setUp({
+      feed: ({ cursor }) => (cursor === null ? page(first, { nextCursor: 'p2' }) : page(['Item 2'])),
+    });
+    await act(async () => {
+      fireEvent.scroll(screen.getByTestId('home-screen'));
+    });
+    expect(cardTitles()).toEqual(['Item 1', 'Item 2']);
+
+    first = ['Item 0', 'Item 1'];
+    act(() => pullDown(screen.getByTestId('home-screen')));
+    await settle();
+    expect(app.requests.at(-1)).toEqual({ locationId: null, cursor: null });
+    expect(cardTitles()).toEqual(['Item 0', 'Item 1']);
   });
 
   it('shows the error view when the first page fails, and Retry loads it', async () => {

@@ -1,17 +1,15 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/json';
-import { AppServicesContext } from '../app/app_context';
 import { Tr } from '../l10n/tr';
-import { NavHost } from '../nav/nav_host';
-import { Navigator } from '../nav/navigator';
 import { clipboard } from '../platform/clipboard';
 import { linkOpener } from '../platform/links';
-import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
-import { AppState, type Locale } from '../state/app_state';
+import { MemoryPreferences } from '../platform/memory_platform';
+import type { Locale } from '../state/app_state';
 import { Category } from '../state/catalog';
 import { FakeServer, type Reply, type Route } from '../test_support/fake_server';
-import { testServices } from '../test_support/test_services';
+import { pullDown } from '../test_support/pull_down';
+import { renderStack } from '../test_support/render_with_app';
 import { type AttributeRow, attributeRows, contactLinks, ListingScreen } from './listing_screen';
 
 const carsCategory: JsonObject = {
@@ -113,18 +111,12 @@ async function showListing({
     .on('GET /locations', { status: 200, body: [] })
     .on('GET /listings/l1', { status: 200, body: listing });
   for (const [key, reply] of Object.entries(routes)) server.on(key, reply);
-  const appState = new AppState({
-    secureStorage: new MemorySecureStorage(signedIn ? { access: 'a1', refresh: 'r1' } : {}),
-    openPreferences: new MemoryPreferences({ lang: locale, onboarded: true }).open,
-    api: { baseUrl: 'http://api.test/v1', fetch: (input, init) => server.fetch(input, init) },
+  const { navigator } = await renderStack(<p>home</p>, {
+    locale,
+    signedIn,
+    preferences: new MemoryPreferences({ onboarded: true }),
+    fetch: server.fetch,
   });
-  await appState.init();
-  const navigator = new Navigator();
-  render(
-    <AppServicesContext.Provider value={testServices(appState)}>
-      <NavHost navigator={navigator} home={<p>home</p>} />
-    </AppServicesContext.Provider>,
-  );
   act(() => {
     void navigator.push(<ListingScreen id="l1" />);
   });
@@ -539,6 +531,25 @@ describe('ListingScreen failures', () => {
       expect(await screen.findByRole('heading', { name: 'Toyota Corolla 2015' })).toBeTruthy();
     },
   );
+
+  it('loads the listing again when pulled down, and keeps it when that load fails', async () => {
+    const { server } = await showListing();
+    const view = await loaded();
+    // The screen takes gestures once its effects have run.
+    await act(async () => {});
+    server.on('GET /listings/l1', {
+      status: 200,
+      body: listingJson({ title: 'Toyota Corolla 2015, new tyres' }),
+    });
+    act(() => pullDown(view));
+    expect(await screen.findByRole('heading', { name: 'Toyota Corolla 2015, new tyres' })).toBeTruthy();
+
+    server.on('GET /listings/l1', 'offline');
+    act(() => pullDown(view));
+    await waitFor(() => expect(server.calls.filter((call) => call === 'GET /listings/l1')).toHaveLength(3));
+    expect(screen.getByRole('heading', { name: 'Toyota Corolla 2015, new tyres' })).toBeTruthy();
+    expect(screen.queryByText('No connection')).toBeNull();
+  });
 
   it('keeps the listing on screen when a reload fails', async () => {
     const { server, navigator } = await showListing({ listing: listingJson({ isOwner: true }) });

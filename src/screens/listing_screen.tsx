@@ -1,5 +1,5 @@
 import './listing_screen.css';
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ApiError } from '../api/api_error';
 import { DataError } from '../api/data_error';
 import { isJsonObject, type JsonValue } from '../api/json';
@@ -8,6 +8,7 @@ import { Conversation, Listing } from '../api/records';
 import { useAppState, useTr } from '../app/app_context';
 import { BackSquare } from '../controls/back_square';
 import { isClosed } from '../controls/listing_cards';
+import { PullIndicator, usePullToRefresh } from '../controls/pull_to_refresh';
 import { Spinner } from '../controls/spinner';
 import { ErrorView } from '../controls/state_views';
 import { formatPrice } from '../l10n/format';
@@ -196,6 +197,7 @@ export function ListingScreen({ id }: { id: string }) {
         onOpenSimilar={(other) => void openListing(nav, other.id)}
         onChat={() => void chat()}
         onEdit={() => void edit()}
+        onRefresh={load}
       />
     </RecordErrorBoundary>
   );
@@ -203,7 +205,7 @@ export function ListingScreen({ id }: { id: string }) {
 
 function FailedListing({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return (
-    <main className="listing listing--failed" data-testid="listing-screen">
+    <main className="listing" data-testid="listing-screen">
       <div className="listing__failed-back">
         <BackSquare size={38} />
       </div>
@@ -226,6 +228,8 @@ interface ListingViewProps {
   onOpenSimilar: (listing: Listing) => void;
   onChat: () => void;
   onEdit: () => void;
+  /** Pull-to-refresh; a failure leaves the listing as it is. */
+  onRefresh: () => Promise<void>;
 }
 
 function ListingView({
@@ -242,12 +246,16 @@ function ListingView({
   onOpenSimilar,
   onChat,
   onEdit,
+  onRefresh,
 }: ListingViewProps) {
+  const scrollRef = useRef<HTMLElement>(null);
+  const pull = usePullToRefresh(scrollRef, onRefresh);
   const closed = isClosed(listing.status);
   const owner = listing.isOwner;
   const seller = listing.seller;
   return (
-    <main className="listing" data-testid="listing-screen">
+    <main ref={scrollRef} className="listing" data-testid="listing-screen">
+      <PullIndicator pull={pull} />
       <div className="listing__column">
         <PhotoBlock
           listing={listing}

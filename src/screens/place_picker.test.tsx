@@ -1,12 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Tr } from '../l10n/tr';
-import { NavHost } from '../nav/nav_host';
-import { Navigator } from '../nav/navigator';
 import type { Locale } from '../state/app_state';
 import type { LocationNode } from '../state/catalog';
 import { FakeServer } from '../test_support/fake_server';
-import { renderWithApp } from '../test_support/render_with_app';
+import { renderStack } from '../test_support/render_with_app';
 import { pickPlace } from './place_picker';
 
 const locations = [
@@ -47,8 +45,7 @@ async function openPicker({
   locale?: Locale;
   citiesOnly?: boolean;
 } = {}) {
-  const nav = new Navigator();
-  await renderWithApp(<NavHost navigator={nav} home={<p>Home screen</p>} />, { locale });
+  const { navigator: nav } = await renderStack(<p>Home screen</p>, { locale });
   let result!: Promise<LocationNode | undefined>;
   act(() => {
     result = pickPlace(nav, new Tr(locale), citiesOnly);

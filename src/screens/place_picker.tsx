@@ -1,3 +1,4 @@
+import '../controls/sheet_list.css';
 import './place_picker.css';
 import { ChevronRight, Search } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
@@ -57,15 +58,15 @@ function PlacePicker({ citiesOnly }: { citiesOnly: boolean }) {
   };
 
   return (
-    <div className="place-picker">
+    <div className="sheet-list">
       <div className="place-picker__title-row">
         {state !== null && <BackSquare size={38} onClick={() => setState(null)} />}
         <h2 className="place-picker__title">{state === null ? tr.t('state') : state.name(isArabic)}</h2>
       </div>
-      <label className="place-picker__filter">
-        <Search className="place-picker__filter-icon" size={20} aria-hidden="true" />
+      <label className="sheet-list__filter">
+        <Search className="sheet-list__filter-icon" size={20} aria-hidden="true" />
         <input
-          className="v-input place-picker__filter-input"
+          className="v-input sheet-list__filter-input"
           type="search"
           value={fieldText}
           placeholder={tr.t('type_to_filter')}
@@ -76,7 +77,7 @@ function PlacePicker({ citiesOnly }: { citiesOnly: boolean }) {
           }}
         />
       </label>
-      <ul className="place-picker__list">
+      <ul className="sheet-list__list">
         {filter === '' && state === null && (
           <PlaceRow strong onClick={() => close(allSudan())}>
             {tr.t('all_sudan')}
@@ -111,12 +112,12 @@ interface PlaceRowProps {
 }
 
 function PlaceRow({ children, onClick, strong = false, primary = false, opens = false }: PlaceRowProps) {
-  const modifiers = [strong && 'place-picker__row--strong', primary && 'place-picker__row--primary'];
+  const modifiers = [strong && 'sheet-list__row--strong', primary && 'place-picker__row--primary'];
   return (
     <li>
       <button
         type="button"
-        className={['place-picker__row', ...modifiers].filter(Boolean).join(' ')}
+        className={['sheet-list__row', 'place-picker__row', ...modifiers].filter(Boolean).join(' ')}
         onClick={onClick}
       >
         <span className="place-picker__row-name">{children}</span>

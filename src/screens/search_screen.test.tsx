@@ -2,10 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/json';
-import { NavHost } from '../nav/nav_host';
-import { Navigator } from '../nav/navigator';
 import { FakeServer, type Reply } from '../test_support/fake_server';
-import { renderWithApp } from '../test_support/render_with_app';
+import { pullDown } from '../test_support/pull_down';
+import { renderStack } from '../test_support/render_with_app';
 import { SearchFilters } from './search_filters';
 import { type SearchHandle, SearchScreen, TYPING_DELAY_MS } from './search_screen';
 
@@ -91,13 +90,9 @@ const settle = () => act(async () => vi.advanceTimersByTimeAsync(0));
 
 async function open({ filters = new SearchFilters(), embedded = false, locale = 'en' as 'en' | 'ar' } = {}) {
   vi.useFakeTimers();
-  const nav = new Navigator();
   const ref = createRef<SearchHandle>();
-  await renderWithApp(
-    <NavHost
-      navigator={nav}
-      home={<SearchScreen initialFilters={filters} embedded={embedded} ref={ref} />}
-    />,
+  const { navigator: nav } = await renderStack(
+    <SearchScreen initialFilters={filters} embedded={embedded} ref={ref} />,
     { locale },
   );
   await settle();
@@ -221,6 +216,32 @@ describe('SearchScreen', () => {
     act(() => void fireEvent.scroll(list));
     await settle();
     expect(searches).toHaveLength(2);
+  });
+
+  it('reloads from the first page when the list is pulled down, but not from "No results"', async () => {
+    answer = (query) =>
+      query.cursor === undefined
+        ? { status: 200, body: { items: [listing('1')], total: 2, nextCursor: 'c2' } }
+        : { status: 200, body: { items: [listing('2')] } };
+    await open();
+    const body = document.querySelector('.search-screen__body')!;
+    act(() => void fireEvent.scroll(body));
+    await settle();
+    expect(titles()).toEqual(['Listing 1', 'Listing 2']);
+
+    act(() => pullDown(body));
+    await settle();
+    expect(last()).toEqual({ sort: 'newest', limit: '20' });
+    expect(titles()).toEqual(['Listing 1']);
+
+    answer = () => ({ status: 200, body: { items: [], total: 0 } });
+    act(() => pullDown(body));
+    await settle();
+    expect(screen.getByRole('heading', { name: 'No results' })).toBeTruthy();
+    const asked = searches.length;
+    act(() => pullDown(body));
+    await settle();
+    expect(searches).toHaveLength(asked);
   });
 
   it.each<[string, (f: SearchFilters) => void, string[], string]>([

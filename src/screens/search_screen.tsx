@@ -9,6 +9,7 @@ import { Listing } from '../api/records';
 import { useAppState, useCatalog, useTr } from '../app/app_context';
 import { BackSquare } from '../controls/back_square';
 import { RowCard } from '../controls/listing_cards';
+import { PullIndicator, usePullToRefresh } from '../controls/pull_to_refresh';
 import { Spinner } from '../controls/spinner';
 import { ErrorView, StateView } from '../controls/state_views';
 import { VButton } from '../controls/v_button';
@@ -98,6 +99,7 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
   // The timer reads the field when it fires, not when it was started.
   const typed = useRef(text);
   const typingTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const bodyRef = useRef<HTMLDivElement>(null);
 
   const more = async () => {
     if (search.loading || search.done) return;
@@ -125,7 +127,7 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
     }
   };
 
-  const reload = () => {
+  const reload = (): Promise<void> => {
     search.generation++;
     search.items = [];
     search.cursor = null;
@@ -134,7 +136,7 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
     search.done = false;
     search.loading = false;
     redraw();
-    void more();
+    return more();
   };
 
   const cancelTyping = () => {
@@ -149,14 +151,14 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
     typingTimer.current = setTimeout(() => {
       typingTimer.current = undefined;
       search.filters.typeWords(typed.current);
-      reload();
+      void reload();
     }, TYPING_DELAY_MS);
   };
 
   const submit = () => {
     cancelTyping();
     search.filters.q = typed.current;
-    reload();
+    void reload();
   };
 
   const chooseFilters = async () => {
@@ -165,7 +167,7 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
     // Words typed while the filters were open were searched meanwhile; the filter screen never edits them.
     edited.q = search.filters.q;
     search.filters = edited;
-    reload();
+    void reload();
   };
 
   useImperativeHandle(ref, () => ({
@@ -182,13 +184,13 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
         // The field filters of another category would be refused.
         f.attributes = new Map();
       }
-      reload();
+      void reload();
     },
   }));
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first page is loaded once, on start.
   useEffect(() => {
-    reload();
+    void reload();
     return cancelTyping;
   }, []);
 
@@ -200,10 +202,13 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
   const f = search.filters;
   const chips = searchChips(f, catalog, tr);
   const hasWords = f.q.trim() !== '';
+  // Only the list is pulled to refresh: the error view has Retry, and "No results" its own actions.
+  const showsList = search.error === null && (search.loading || search.items.length > 0);
+  const pull = usePullToRefresh(bodyRef, reload, showsList);
 
   const body = () => {
-    if (search.error !== null) return <ErrorView error={search.error} onRetry={reload} />;
-    if (search.loading || search.items.length > 0) {
+    if (search.error !== null) return <ErrorView error={search.error} onRetry={() => void reload()} />;
+    if (showsList) {
       return (
         <div className="search-screen__list">
           <SearchSummary
@@ -213,7 +218,7 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
             tr={tr}
             onSort={(sort) => {
               f.sort = sort;
-              reload();
+              void reload();
             }}
           />
           {search.items.map((listing, index) => (
@@ -250,7 +255,7 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
                   fullWidth
                   onClick={() => {
                     f.clear();
-                    reload();
+                    void reload();
                   }}
                 />,
               ]
@@ -322,13 +327,14 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
               trailingIcon={<X role="img" aria-label={tr.t('remove')} />}
               onClick={() => {
                 chip.remove(f);
-                reload();
+                void reload();
               }}
             />
           ))}
         </div>
       )}
-      <div className="search-screen__body" onScroll={onScroll}>
+      <div ref={bodyRef} className="search-screen__body" onScroll={onScroll}>
+        <PullIndicator pull={pull} />
         {body()}
       </div>
     </main>

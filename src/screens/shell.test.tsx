@@ -1,13 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../api/api_error';
-import { AppServicesContext } from '../app/app_context';
-import { NavHost } from '../nav/nav_host';
-import { Navigator } from '../nav/navigator';
-import { MemoryLifecycle, MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
-import { AppState } from '../state/app_state';
+import { MemoryLifecycle, MemoryPreferences } from '../platform/memory_platform';
 import { FakeServer } from '../test_support/fake_server';
-import { testServices } from '../test_support/test_services';
+import { renderStack } from '../test_support/render_with_app';
 import { Shell } from './shell';
 
 const USER = { id: 'u1', name: 'Amna' };
@@ -21,19 +17,13 @@ async function setUp({ signedIn = false, unreadChats = 0 } = {}) {
     .on('GET /me/notifications/unread-count', { status: 200, body: { total: 0 } })
     .on('GET /feed', { status: 200, body: { scope: 'nationwide', listings: { items: [] } } })
     .on('GET /listings', { status: 200, body: { items: [], total: 0 } });
-  const appState = new AppState({
-    secureStorage: new MemorySecureStorage(signedIn ? { access: 'a1', refresh: 'r1' } : {}),
-    openPreferences: new MemoryPreferences({ lang: 'en', onboarded: true }).open,
-    api: { baseUrl: 'http://api.test/v1', fetch: server.fetch },
-  });
-  await appState.init();
   const lifecycle = new MemoryLifecycle();
-  const navigator = new Navigator();
-  render(
-    <AppServicesContext.Provider value={testServices(appState, { lifecycle })}>
-      <NavHost navigator={navigator} home={<Shell />} />
-    </AppServicesContext.Provider>,
-  );
+  const { appState, navigator } = await renderStack(<Shell />, {
+    signedIn,
+    preferences: new MemoryPreferences({ onboarded: true }),
+    fetch: server.fetch,
+    lifecycle,
+  });
   await settle();
   return { server, appState, lifecycle, navigator };
 }

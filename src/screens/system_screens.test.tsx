@@ -1,14 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../api/api_error';
 import type { JsonValue } from '../api/json';
-import { AppServicesContext } from '../app/app_context';
-import { NavHost } from '../nav/nav_host';
-import { Navigator } from '../nav/navigator';
-import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
-import { AppState, type Locale } from '../state/app_state';
+import type { Locale } from '../state/app_state';
 import { FakeServer } from '../test_support/fake_server';
-import { testServices } from '../test_support/test_services';
+import { renderStack } from '../test_support/render_with_app';
 import { SuspendedScreen } from './system_screens';
 
 const BODY_EN = 'You can browse, but you cannot post or chat for now.';
@@ -26,19 +22,11 @@ async function openSuspended(
     status: 403,
     body: { code: 'ACCOUNT_SUSPENDED', message: error.message, details: error.details },
   });
-  const appState = new AppState({
-    secureStorage: new MemorySecureStorage(stored ? { access: 'a1', refresh: 'r1' } : {}),
-    openPreferences: new MemoryPreferences({ lang: locale }).open,
-    api: { baseUrl: 'http://api.test/v1', fetch: server.fetch },
+  const { appState, navigator } = await renderStack(<p>home</p>, {
+    locale,
+    signedIn: stored,
+    fetch: server.fetch,
   });
-  await appState.init();
-  const navigator = new Navigator();
-  const services = testServices(appState);
-  render(
-    <AppServicesContext.Provider value={services}>
-      <NavHost navigator={navigator} home={<p>home</p>} />
-    </AppServicesContext.Provider>,
-  );
   let closed: Promise<unknown> = Promise.resolve();
   act(() => {
     closed = navigator.push(<SuspendedScreen error={error} />);
