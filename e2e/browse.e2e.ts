@@ -33,13 +33,14 @@ test('the feed follows the chosen place, pages on scrolling, and keeps the place
 
   await home.getByRole('button', { name: en('all_sudan'), exact: true }).click();
   const sheet = page.getByRole('dialog', { name: en('location') });
+  // The state first, then its city of the same name: the city with the most listings, so it pages.
   await sheet.getByRole('button', { name: 'Khartoum', exact: true }).click();
-  await sheet.getByRole('button', { name: 'Omdurman', exact: true }).click();
+  await sheet.getByRole('button', { name: 'Khartoum', exact: true }).click();
 
-  await expect(home.getByRole('heading', { name: 'Latest in Omdurman' })).toBeVisible();
-  await expect(home.getByRole('button', { name: 'Omdurman', exact: true })).toBeVisible();
+  await expect(home.getByRole('heading', { name: 'Latest in Khartoum' })).toBeVisible();
+  await expect(home.getByRole('button', { name: 'Khartoum', exact: true })).toBeVisible();
   await expect(home.getByText(en('nationwide_fallback'))).toHaveCount(0);
-  await expect(cards(home).first()).toContainText('Omdurman ·');
+  await expect(cards(home).first()).toContainText('Khartoum ·');
   // Only the rows near the viewport are drawn, not the whole first page.
   expect(await cards(home).count()).toBeLessThan(PAGE_SIZE);
 
@@ -50,11 +51,11 @@ test('the feed follows the chosen place, pages on scrolling, and keeps the place
   expect((await secondPage).ok()).toBe(true);
   await home.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
   await expect(home.locator(`[data-index="${PAGE_SIZE}"]`)).toBeAttached();
-  await expect(home.locator(`[data-index="${PAGE_SIZE}"]`)).toContainText('Omdurman ·');
+  await expect(home.locator(`[data-index="${PAGE_SIZE}"]`)).toContainText('Khartoum ·');
 
   await page.reload();
-  await expect(home.getByRole('heading', { name: 'Latest in Omdurman' })).toBeVisible();
-  await expect(home.getByRole('button', { name: 'Omdurman', exact: true })).toBeVisible();
+  await expect(home.getByRole('heading', { name: 'Latest in Khartoum' })).toBeVisible();
+  await expect(home.getByRole('button', { name: 'Khartoum', exact: true })).toBeVisible();
 });
 
 test('a guest who taps a heart is asked to sign in; declining saves nothing, signing in saves it', async ({
