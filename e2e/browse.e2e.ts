@@ -50,8 +50,13 @@ test('the feed follows the chosen place, pages on scrolling, and keeps the place
   await home.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
   expect((await secondPage).ok()).toBe(true);
   await home.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-  await expect(home.locator(`[data-index="${PAGE_SIZE}"]`)).toBeAttached();
-  await expect(home.locator(`[data-index="${PAGE_SIZE}"]`)).toContainText('Khartoum ·');
+  // The cards drawn now are those near the end of the longer list, past the first page.
+  await expect
+    .poll(() =>
+      cards(home).evaluateAll((drawn) => Math.max(...drawn.map((card) => Number(card.dataset.index)))),
+    )
+    .toBeGreaterThanOrEqual(PAGE_SIZE);
+  await expect(cards(home).last()).toContainText('Khartoum ·');
 
   await page.reload();
   await expect(home.getByRole('heading', { name: 'Latest in Khartoum' })).toBeVisible();

@@ -119,7 +119,11 @@ test('Google sign-in through the dev account chooser: cancelling changes nothing
   let popup = page.waitForEvent('popup');
   await google.click();
   let chooser = await popup;
-  await chooser.getByRole('button', { name: 'Cancel' }).click();
+  // The chooser closes itself at once, so the click must not wait on the page afterwards.
+  await Promise.all([
+    chooser.waitForEvent('close'),
+    chooser.getByRole('button', { name: 'Cancel' }).dispatchEvent('click'),
+  ]);
   await expect(google).toBeEnabled();
   await expect(google).not.toHaveAttribute('aria-busy', 'true');
   await expect(page.getByRole('alert')).toHaveCount(0);
@@ -130,7 +134,10 @@ test('Google sign-in through the dev account chooser: cancelling changes nothing
   chooser = await popup;
   await chooser.getByLabel('Name').fill('Hassan Ali');
   await chooser.getByLabel('Email').fill(email);
-  await chooser.getByRole('button', { name: 'Use this account' }).click();
+  await Promise.all([
+    chooser.waitForEvent('close'),
+    chooser.getByRole('button', { name: 'Use this account' }).dispatchEvent('click'),
+  ]);
 
   await expect(page.getByRole('heading', { name: en('welcome_profile') })).toBeVisible();
   await page.getByRole('button', { name: en('continue') }).click();
