@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
 import type { Db } from './database.ts';
+import { SeedReader } from './seed_reader.ts';
 
-const SEED_DIR = new URL('./seed/', import.meta.url);
 const FIELD_TYPES = ['text', 'number', 'year', 'select', 'multiselect', 'boolean'] as const;
 const TYPES_WITH_OPTIONS: readonly string[] = ['select', 'multiselect'];
 
@@ -218,44 +217,4 @@ function readLocationSeed(): SeedState[] {
     });
     return { ...names(state, stateAt), cities };
   });
-}
-
-/** Reads one seed file, failing with the file and the path of the first value of the wrong kind. */
-class SeedReader {
-  readonly root: unknown;
-
-  constructor(private readonly file: string) {
-    this.root = JSON.parse(readFileSync(new URL(file, SEED_DIR), 'utf8'));
-  }
-
-  fail(path: string, expected: string): never {
-    throw new Error(`Seed file ${this.file}, ${path || 'top level'}: expected ${expected}.`);
-  }
-
-  object(value: unknown, path: string): Record<string, unknown> {
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-      return value as Record<string, unknown>;
-    }
-    return this.fail(path, 'an object');
-  }
-
-  list(value: unknown, path: string): unknown[] {
-    return Array.isArray(value) ? value : this.fail(path, 'a list');
-  }
-
-  text(value: unknown, path: string): string {
-    return typeof value === 'string' && value.trim() !== '' ? value : this.fail(path, 'a non-empty text');
-  }
-
-  optionalText(value: unknown, path: string): string | null {
-    return value === undefined ? null : this.text(value, path);
-  }
-
-  flag(value: unknown, path: string): boolean {
-    return typeof value === 'boolean' ? value : this.fail(path, 'true or false');
-  }
-
-  choice<T extends string>(value: unknown, path: string, allowed: readonly T[]): T {
-    return allowed.find((item) => item === value) ?? this.fail(path, `one of ${allowed.join(', ')}`);
-  }
 }

@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
 import type { ListingType } from '../listings/listings.ts';
 import type { PhoneVisibility } from '../users.ts';
+import { SeedReader } from './seed_reader.ts';
 
-const SEED_DIR = new URL('./seed/', import.meta.url);
 const LISTING_TYPES: readonly ListingType[] = ['sell', 'rent', 'offer_service', 'request_worker'];
 const LANGUAGES = ['ar', 'en'] as const;
 
@@ -145,54 +144,11 @@ export function readListingSeedData(): ListingSeedData {
   };
 }
 
-/** Reads one data file, failing with the file and the path of the first value of the wrong kind. */
-class DataReader {
-  readonly root: unknown;
-  private readonly file: string;
-
-  constructor(file: string) {
-    this.file = file;
-    this.root = JSON.parse(readFileSync(new URL(file, SEED_DIR), 'utf8'));
-  }
-
-  fail(path: string, expected: string): never {
-    throw new Error(`Seed file ${this.file}, ${path || 'top level'}: expected ${expected}.`);
-  }
-
-  object(value: unknown, path: string): Record<string, unknown> {
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-      return value as Record<string, unknown>;
-    }
-    return this.fail(path, 'an object');
-  }
-
-  list(value: unknown, path: string): unknown[] {
-    return Array.isArray(value) ? value : this.fail(path, 'a list');
-  }
-
-  text(value: unknown, path: string): string {
-    return typeof value === 'string' && value.trim() !== '' ? value : this.fail(path, 'a non-empty text');
-  }
-
-  optionalText(value: unknown, path: string): string | null {
-    return value === undefined || value === null ? null : this.text(value, path);
-  }
-
-  number(value: unknown, path: string): number {
-    return typeof value === 'number' && Number.isFinite(value) ? value : this.fail(path, 'a number');
-  }
-
-  flag(value: unknown, path: string): boolean {
-    return typeof value === 'boolean' ? value : this.fail(path, 'true or false');
-  }
-
+/** The seed reader with the value kinds only the listing data uses. */
+class DataReader extends SeedReader {
   scalar(value: unknown, path: string): string | number | boolean {
     if (typeof value === 'string' || typeof value === 'boolean') return value;
     return this.number(value, path);
-  }
-
-  choice<T extends string>(value: unknown, path: string, allowed: readonly T[]): T {
-    return allowed.find((item) => item === value) ?? this.fail(path, `one of ${allowed.join(', ')}`);
   }
 
   /** [from, to] or [from, to, step], whole numbers with from not above to. */
