@@ -1,6 +1,5 @@
 import './system_screens.css';
 import { Clock, Lock } from 'lucide-react';
-import { lazy } from 'react';
 import type { ApiError } from '../api/api_error';
 import { isJsonObject } from '../api/json';
 import { parseDateTime, valueAt } from '../api/json_readers';
@@ -9,10 +8,7 @@ import { VButton } from '../controls/v_button';
 import { VCard } from '../controls/v_card';
 import { formatDate, textDir } from '../l10n/format';
 import { useNavigator, useScreen } from '../nav/screen_context';
-
-const SupportChatScreen = lazy(() =>
-  import('./chat_screens').then((module) => ({ default: module.SupportChatScreen })),
-);
+import { SupportChatScreen } from './chat_screens';
 
 /**
  * Tells a suspended user until when and why, from the server's "ACCOUNT_SUSPENDED" error. It calls
