@@ -1,0 +1,14 @@
+// The phone both harnesses emulate. The link is Lighthouse's slow 4G, applied per request by DevTools,
+// so a round trip costs 150 ms on every request; CPU slow-downs stand for a mid-range and a low-end phone.
+export const NETWORK = { latencyMs: 150, downloadKbps: 1.6 * 1024, uploadKbps: 750 };
+export const CPU_SLOWDOWNS = [4, 20];
+export const SCREEN = { width: 412, height: 823, deviceScaleFactor: 1.75 };
+
+/** DevTools counts a kilobit as 1024 bits, as Lighthouse does. */
+export const bytesPerSecond = (/** @type {number} */ kbps) => (kbps * 1024) / 8;
+
+/**
+ * A returning guest: the language was chosen and sign-in skipped on an earlier visit, so the app opens
+ * on the home feed rather than on the first-run screen.
+ */
+export const GUEST_STORAGE = { 'velmo.onboarded': 'true' };

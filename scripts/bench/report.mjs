@@ -1,0 +1,186 @@
+// The medians of the runs, and the table that shows them beside the targets we are heading for.
+import { KINDS } from './network_log.mjs';
+import { SEARCH_TYPING_ROW } from './search_typing.mjs';
+import { median } from './stats.mjs';
+
+/**
+ * @typedef {{ lighthouse: import('./lighthouse_run.mjs').LighthouseFigures,
+ *   page: import('./page_run.mjs').PageFigures,
+ *   searchTyping: import('./search_typing.mjs').SearchTypingFigures }} RunFigures
+ * @typedef {{ label: string, unit: string, target: string, pick: (run: RunFigures) => number | null,
+ *   format: (value: number) => string }} Row
+ */
+
+const kB = (/** @type {number} */ bytes) => (bytes / 1000).toFixed(1);
+const MB = (/** @type {number} */ bytes) => (bytes / 1e6).toFixed(1);
+const seconds = (/** @type {number} */ ms) => (ms / 1000).toFixed(2);
+const whole = (/** @type {number} */ value) => value.toFixed(0);
+const oneDecimal = (/** @type {number} */ value) => value.toFixed(1);
+const percent = (/** @type {number} */ share) => (share * 100).toFixed(1);
+
+/** @type {Row[]} */
+export const ROWS = [
+  {
+    label: 'Lighthouse performance score',
+    unit: '',
+    target: '',
+    pick: (r) => r.lighthouse.score,
+    format: whole,
+  },
+  {
+    label: 'Largest contentful paint',
+    unit: 's',
+    target: '<= 1.5 at 4x, <= 2.5 at 20x',
+    pick: (r) => r.lighthouse.lcpMs,
+    format: seconds,
+  },
+  {
+    label: 'First contentful paint',
+    unit: 's',
+    target: '',
+    pick: (r) => r.lighthouse.fcpMs,
+    format: seconds,
+  },
+  { label: 'Total blocking time', unit: 'ms', target: '', pick: (r) => r.lighthouse.tbtMs, format: whole },
+  {
+    label: 'Cumulative layout shift',
+    unit: '',
+    target: '',
+    pick: (r) => r.lighthouse.cls,
+    format: (value) => value.toFixed(3),
+  },
+  {
+    label: 'First-screen JavaScript, gzipped',
+    unit: 'KB',
+    target: '<= 130',
+    pick: (r) => r.page.firstScreenScripts.gzipBytes,
+    format: kB,
+  },
+  {
+    label: 'Transferred before the first card picture',
+    unit: 'KB',
+    target: '<= 350',
+    pick: (r) => r.page.beforeFirstCardImage?.bytes ?? null,
+    format: kB,
+  },
+  {
+    label: 'Requests before the first card picture',
+    unit: '',
+    target: '<= 20',
+    pick: (r) => r.page.beforeFirstCardImage?.requests ?? null,
+    format: whole,
+  },
+  ...KINDS.map((kind) => ({
+    label: `Cold open: ${kind === 'api' ? 'API' : kind}`,
+    unit: 'KB',
+    target: '',
+    pick: (/** @type {RunFigures} */ r) => r.page.coldOpen[kind].bytes,
+    format: kB,
+  })),
+  { label: 'Cold open: total', unit: 'KB', target: '', pick: (r) => r.page.coldOpen.total.bytes, format: kB },
+  {
+    label: 'Cold open: requests',
+    unit: '',
+    target: '',
+    pick: (r) => r.page.coldOpen.total.requests,
+    format: whole,
+  },
+  {
+    label: 'Scroll: cards passed, of 300',
+    unit: '',
+    target: '',
+    pick: (r) => r.page.scroll.cards,
+    format: whole,
+  },
+  {
+    label: 'Scroll: frame time, 95th pct',
+    unit: 'ms',
+    target: '',
+    pick: (r) => r.page.scroll.p95Ms,
+    format: oneDecimal,
+  },
+  {
+    label: 'Scroll: frames over 16.7 ms',
+    unit: '%',
+    target: '',
+    pick: (r) => r.page.scroll.shareOverBudget,
+    format: percent,
+  },
+  {
+    label: 'Scroll: frames over 50 ms',
+    unit: '',
+    target: '0 at 4x',
+    pick: (r) => r.page.scroll.overLongFrame,
+    format: whole,
+  },
+  {
+    label: 'DOM elements, most during the scroll',
+    unit: '',
+    target: '<= 800',
+    pick: (r) => r.page.scroll.maxElements,
+    format: whole,
+  },
+  {
+    label: 'JS heap after the scroll',
+    unit: 'MB',
+    target: '<= 25',
+    pick: (r) => r.page.heapAfterScrollBytes,
+    format: MB,
+  },
+  {
+    label: 'JS heap after 10 listings',
+    unit: 'MB',
+    target: '<= 25',
+    pick: (r) => r.page.heapAfterListingsBytes,
+    format: MB,
+  },
+  SEARCH_TYPING_ROW,
+];
+
+/**
+ * The median of each row at each CPU slow-down, over the runs that measured it.
+ * @param {Map<number, RunFigures[]>} runsByRate
+ * @returns {Map<number, (number | null)[]>}
+ */
+export function medians(runsByRate) {
+  const result = new Map();
+  for (const [rate, runs] of runsByRate) {
+    result.set(
+      rate,
+      ROWS.map((row) => median(runs.map(row.pick).filter((value) => value !== null))),
+    );
+  }
+  return result;
+}
+
+/**
+ * @param {Map<number, (number | null)[]>} mediansByRate
+ * @param {number} runs
+ */
+export function formatTable(mediansByRate, runs) {
+  const rates = [...mediansByRate.keys()];
+  const header = ['metric', 'unit', ...rates.map((rate) => `${rate}x CPU`), 'target'];
+  const body = ROWS.map((row, index) => [
+    row.label,
+    row.unit,
+    ...rates.map((rate) => {
+      const value = mediansByRate.get(rate)?.[index];
+      return value === null || value === undefined ? 'n/a' : row.format(value);
+    }),
+    row.target,
+  ]);
+  const widths = header.map((_, column) => Math.max(...[header, ...body].map((line) => line[column].length)));
+  const numeric = (/** @type {number} */ column) => column >= 2 && column < header.length - 1;
+  const line = (/** @type {string[]} */ cells) =>
+    cells
+      .map((cell, column) => (numeric(column) ? cell.padStart(widths[column]) : cell.padEnd(widths[column])))
+      .join('  ')
+      .trimEnd();
+  const rule = widths.map((width) => '-'.repeat(width)).join('  ');
+  return [
+    `Medians of ${runs} run(s); slow 4G, mobile screen. The targets are where we are heading, not checks.`,
+    line(header),
+    rule,
+    ...body.map(line),
+  ].join('\n');
+}
