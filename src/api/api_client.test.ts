@@ -447,6 +447,28 @@ describe('token refresh', () => {
     expect(expiredCalls()).toBe(1);
   });
 
+  it.each<{ name: string; status: number; body: JsonValue }>([
+    { name: 'rejected', status: 401, body: { code: 'TOKEN_INVALID' } },
+    { name: 'answered with new tokens', status: 200, body: { accessToken: 'a1', refreshToken: 'r1' } },
+  ])('a refresh $name after the session changed leaves the new session alone', async ({ status, body }) => {
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const { baseUrl, seen } = await serve((_, res) => void answered.then(() => send(res, status, body)));
+    const { api, storage, expiredCalls } = await client(baseUrl);
+
+    const refreshed = api.refresh();
+    await expect.poll(() => seen.length).toBe(1);
+    // Meanwhile the user signs in again.
+    await api.tokens.save('a9', 'r9');
+    answer();
+
+    expect(await refreshed).toBe(true);
+    expect(Object.fromEntries(storage.values)).toEqual({ access: 'a9', refresh: 'r9' });
+    expect(expiredCalls()).toBe(0);
+  });
+
   it('yields false without a request when no refresh token is stored', async () => {
     const { baseUrl, seen } = await serve((_, res) => send(res, 200, {}));
     const { api, expiredCalls } = await client(baseUrl, { access: 'a0' });

@@ -242,6 +242,9 @@ export class ApiClient {
     } catch {
       return false;
     }
+    // The user signed out or in while the answer was on its way: it speaks for a session
+    // that is gone, so it must neither end nor overwrite the one there is now.
+    if (this.tokens.refreshToken !== refreshToken) return this.tokens.refreshToken !== null;
     if (response.status >= 400 && response.status <= 499) {
       try {
         await this.tokens.clear();
