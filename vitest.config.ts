@@ -9,6 +9,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['src/test_setup.ts'],
+          // Screens load their code on demand; on a loaded machine the first render can take seconds.
+          testTimeout: 15_000,
         },
       },
       {

@@ -239,7 +239,8 @@ describe('FilterScreen', () => {
     tap('Vehicles › Cars');
     tap('Property', screen.getByRole('dialog', { name: 'Category' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(screen.queryByRole('heading', { name: 'Cars filters' })).toBeNull();
+    // The choice lands once the sheet's answer reaches the screen, a moment after the sheet goes.
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Cars filters' })).toBeNull());
 
     tap('Property');
     tap('All categories', screen.getByRole('dialog', { name: 'Category' }));
