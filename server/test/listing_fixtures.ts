@@ -5,7 +5,7 @@ import { writeImageFiles } from '../src/media/media_files.ts';
 import { MediaStore } from '../src/media/media_store.ts';
 import type { TestServer } from './helpers.ts';
 
-export type ListingSpec = {
+export type ListingShape = {
   seller: number;
   place: number;
   category?: number;
@@ -78,10 +78,10 @@ export class ListingFixture {
     return Number(result.lastInsertRowid);
   }
 
-  listing(spec: ListingSpec): string {
+  listing(shape: ListingShape): string {
     this.next += 1;
     const id = `fx${this.next}x${this.server.clock.time}`;
-    const createdAt = this.server.clock.time - (spec.ageMinutes ?? this.next) * 60_000;
+    const createdAt = this.server.clock.time - (shape.ageMinutes ?? this.next) * 60_000;
     this.db
       .prepare(
         `INSERT INTO listings (id, seller_id, type, category_id, title, description, price, negotiable,
@@ -90,15 +90,15 @@ export class ListingFixture {
       )
       .run(
         id,
-        spec.seller,
-        spec.type ?? 'sell',
-        spec.category ?? this.category('mobile-phones'),
-        spec.title ?? `Listing ${this.next}`,
+        shape.seller,
+        shape.type ?? 'sell',
+        shape.category ?? this.category('mobile-phones'),
+        shape.title ?? `Listing ${this.next}`,
         'A description.',
-        spec.price === undefined ? 100_000 : spec.price,
-        spec.place,
-        JSON.stringify(spec.attributes ?? {}),
-        spec.status ?? 'active',
+        shape.price === undefined ? 100_000 : shape.price,
+        shape.place,
+        JSON.stringify(shape.attributes ?? {}),
+        shape.status ?? 'active',
         createdAt,
         createdAt + 30 * DAY,
       );
