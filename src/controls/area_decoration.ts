@@ -19,7 +19,7 @@ export function areaDecoration({
   errorText?: string | null;
 } = {}): AreaDecoration {
   const error = Boolean(errorText);
-  const decoration: AreaDecoration = { className: error ? 'v-area v-area--error' : 'v-area' };
+  const decoration: AreaDecoration = { className: 'v-input v-area' };
   if (hintText !== undefined) decoration.placeholder = hintText;
   if (error) decoration['aria-invalid'] = true;
   return decoration;

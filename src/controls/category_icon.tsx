@@ -47,6 +47,9 @@ const ICONS: Readonly<Record<string, LucideIcon>> = {
   hammer: Hammer,
 };
 
+/** Every icon name that has a glyph of its own. */
+export const categoryIconNames: readonly string[] = Object.keys(ICONS);
+
 /** The glyph for a category's icon name; an unknown name gets the generic mark. */
 export function categoryIcon(name: string): LucideIcon {
   return Object.hasOwn(ICONS, name) ? ICONS[name]! : Shapes;

@@ -8,7 +8,7 @@ import { Avatar } from '../controls/avatar';
 import { BackSquare } from '../controls/back_square';
 import { CountBadge, StatusBadge } from '../controls/badges';
 import { BottomActions } from '../controls/bottom_actions';
-import { categoryIcon } from '../controls/category_icon';
+import { categoryIcon, categoryIconNames } from '../controls/category_icon';
 import { FieldError, FieldLabel } from '../controls/field_label';
 import { InfoBox } from '../controls/info_box';
 import { NetImage, Placeholder2 } from '../controls/net_image';
@@ -45,28 +45,7 @@ const STATUSES = [
   'rented',
   'expired',
 ];
-const CATEGORY_ICONS = [
-  'package',
-  'car',
-  'house',
-  'building',
-  'briefcase',
-  'smartphone',
-  'laptop',
-  'tv',
-  'sofa',
-  'shirt',
-  'baby',
-  'dumbbell',
-  'bike',
-  'truck',
-  'wrench',
-  'map',
-  'store',
-  'bed',
-  'hammer',
-  'unknown',
-];
+const CATEGORY_ICONS = [...categoryIconNames, 'unknown'];
 const REPORT_REASONS = [
   'r_spam',
   'r_scam',
