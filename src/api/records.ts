@@ -55,7 +55,7 @@ export class UserSummary {
   constructor(readonly json: JsonObject) {}
 
   get id(): string {
-    return readText(this.json, 'id', 'UserSummary');
+    return readRequiredText(this.json, 'id', 'UserSummary');
   }
 
   get name(): string | null {
@@ -118,10 +118,25 @@ export class UserSummary {
   }
 }
 
+/** The statuses under which a listing can no longer be answered. */
+export const CLOSED_STATUSES: readonly string[] = ['sold', 'rented', 'expired'];
+
+/** Sold, rented and expired listings are closed; exact comparison. */
+export function isClosed(status: string): boolean {
+  return CLOSED_STATUSES.includes(status);
+}
+
+/** The catalogue key naming why a listing is closed; every status but sold and rented reads as expired. */
+export function closedLabelKey(status: string): 'sold' | 'rented' | 'expired_short' {
+  if (status === 'sold') return 'sold';
+  if (status === 'rented') return 'rented';
+  return 'expired_short';
+}
+
 export class Listing {
   constructor(readonly json: JsonObject) {}
 
-  /** The one reader without a default: a listing without a text id is a data error. */
+  /** A listing without a text id is a data error: cards, stores and paths are keyed by it. */
   get id(): string {
     return readRequiredText(this.json, 'id', 'Listing');
   }
@@ -236,6 +251,10 @@ export class Listing {
     return readFlag(this.json, 'isFavorite');
   }
 
+  get isClosed(): boolean {
+    return isClosed(this.status);
+  }
+
   /** Whether the signed-in user owns the listing, as the server decides. */
   get isOwner(): boolean {
     return readFlag(this.json, 'isOwner');
@@ -266,7 +285,7 @@ export class Message {
   constructor(readonly json: JsonObject) {}
 
   get id(): string {
-    return readText(this.json, 'id', 'Message');
+    return readRequiredText(this.json, 'id', 'Message');
   }
 
   get conversationId(): string {
@@ -316,7 +335,7 @@ export class Conversation {
   constructor(readonly json: JsonObject) {}
 
   get id(): string {
-    return readText(this.json, 'id', 'Conversation');
+    return readRequiredText(this.json, 'id', 'Conversation');
   }
 
   /** "listing" or "support". */

@@ -1,7 +1,7 @@
 import './listing_cards.css';
 import { Heart, Image } from 'lucide-react';
 import { type MouseEvent, type ReactNode, useEffect, useState } from 'react';
-import type { Listing } from '../api/records';
+import { closedLabelKey, isClosed, type Listing } from '../api/records';
 import { useTr } from '../app/app_context';
 import { formatPrice, textDir, timeAgo, uiAlign } from '../l10n/format';
 import type { Tr } from '../l10n/tr';
@@ -10,17 +10,11 @@ import { cssVars } from './css_vars';
 import { NetImage } from './net_image';
 import { VCard } from './v_card';
 
-const CLOSED_STATUSES: readonly string[] = ['sold', 'rented', 'expired'];
+export { isClosed };
 
-/** Sold, rented and expired listings are closed: drawn faded, with a pill naming why. */
-export function isClosed(status: string): boolean {
-  return CLOSED_STATUSES.includes(status);
-}
-
+/** Closed listings are drawn faded, with a pill naming why. */
 export function closedLabel(tr: Tr, status: string): string {
-  if (status === 'sold') return tr.t('sold');
-  if (status === 'rented') return tr.t('rented');
-  return tr.t('expired_short');
+  return tr.t(closedLabelKey(status));
 }
 
 /** What the grid cell formulas need to know of the screen. */
@@ -82,6 +76,11 @@ export function useScreenMetrics(): ScreenMetrics {
   return metrics;
 }
 
+/** A price with its currency, as one text: "1,500 SDG". */
+export function priceWithCurrency(tr: Tr, price: number): string {
+  return `${formatPrice(price)} ${tr.t('currency')}`;
+}
+
 export interface PriceTextProps {
   price: number | null;
   /** Font size of the figure, in pixels at the default text size. */
@@ -124,7 +123,7 @@ export function PriceText({
     <span className={classes} style={style}>
       <span className="price-text__run" dir="ltr">
         <span className="price-text__figure v-latin">{formatPrice(price)}</span>
-        <span className="price-text__currency v-latin"> SDG</span>
+        <span className="price-text__currency v-latin">{` ${tr.t('currency')}`}</span>
       </span>
     </span>
   );
@@ -166,7 +165,7 @@ export function ClosedPill({ status }: { status: string }) {
 
 /** The accessible name of a card: its children are presentational inside the card's button role. */
 function cardLabel(tr: Tr, listing: Listing): string {
-  const price = listing.price === null ? tr.t('price_on_contact') : `${formatPrice(listing.price)} SDG`;
+  const price = listing.price === null ? tr.t('price_on_contact') : priceWithCurrency(tr, listing.price);
   const parts = [listing.title, price];
   if (isClosed(listing.status)) parts.push(closedLabel(tr, listing.status));
   return parts.join(', ');

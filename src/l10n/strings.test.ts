@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LISTING_CONDITIONS, LISTING_TYPES } from '../api/listing_kinds';
 import { textDir } from './format';
 import { strings } from './strings';
 import { Tr } from './tr';
@@ -11,19 +12,21 @@ const edgeSpaces = (text: string): [string, string] => [/^\s*/.exec(text)![0], /
 const breaking = (rule: (ar: string, en: string) => boolean): string[] =>
   rows.filter(([, [ar, en]]) => !rule(ar, en)).map(([key]) => key);
 
-const listingTypes = ['sell', 'rent', 'offer_service', 'request_worker'];
+const listingTypes: readonly string[] = LISTING_TYPES;
 
 describe('string catalogue', () => {
-  it('holds 356 keys of lower-case words joined by underscores', () => {
-    expect(rows).toHaveLength(356);
+  it('holds 357 keys of lower-case words joined by underscores', () => {
+    expect(rows).toHaveLength(357);
     expect(rows.map(([key]) => key).filter((key) => !/^[a-z0-9]+(_[a-z0-9]+)*$/.test(key))).toEqual([]);
   });
 
   it('has both texts of every row, each in its own script', () => {
     expect(breaking((ar, en) => ar.trim() !== '' && en.trim() !== '')).toEqual([]);
-    // The language names are written in their own languages in both columns.
+    // The language names are written in their own languages in both columns, and prices read
+    // in pounds by their Latin code in Arabic too.
     const scriptOf = (text: string) => textDir(text.replace(PLACEHOLDER, ''));
     expect(breaking((ar, en) => scriptOf(ar) === 'rtl' && scriptOf(en) === 'ltr')).toEqual([
+      'currency',
       'arabic',
       'english',
     ]);
@@ -40,7 +43,7 @@ describe('string catalogue', () => {
     expect(strings.code_sent_to.map((text) => text.endsWith(' '))).toEqual([true, true]);
   });
 
-  it.each<{ prefix: string; suffixes: string[] }>([
+  it.each<{ prefix: string; suffixes: readonly string[] }>([
     {
       prefix: 's_',
       suffixes: [
@@ -56,7 +59,7 @@ describe('string catalogue', () => {
     },
     { prefix: 'type_', suffixes: listingTypes },
     { prefix: 'pt_', suffixes: [...listingTypes, ...listingTypes.map((type) => `${type}_sub`)] },
-    { prefix: 'cond_', suffixes: ['new', 'used'] },
+    { prefix: 'cond_', suffixes: LISTING_CONDITIONS },
     { prefix: 'sort_', suffixes: ['newest', 'relevance', 'price_asc', 'price_desc'] },
     {
       prefix: 'r_',

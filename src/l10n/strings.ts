@@ -126,6 +126,7 @@ export const strings = {
   category: ['القسم', 'Category'],
   location: ['الموقع', 'Location'],
   price_sdg: ['السعر (SDG)', 'Price (SDG)'],
+  currency: ['SDG', 'SDG'],
   min: ['الأدنى', 'Min'],
   max: ['الأعلى', 'Max'],
   condition: ['الحالة', 'Condition'],

@@ -2,6 +2,7 @@ import '../controls/sheet_list.css';
 import './filter_screen.css';
 import { X } from 'lucide-react';
 import { type ReactNode, useReducer, useState } from 'react';
+import { LISTING_CONDITIONS, LISTING_TYPES, type ListingType } from '../api/listing_kinds';
 import { useCatalog, useTr } from '../app/app_context';
 import { BottomActions } from '../controls/bottom_actions';
 import { categoryIcon } from '../controls/category_icon';
@@ -34,17 +35,13 @@ const SORTS: readonly { sort: SearchSort; label: 'sort_newest' | 'sort_price_asc
   { sort: 'price_desc', label: 'sort_price_desc' },
 ];
 
-const TYPES = [
-  { type: 'sell', label: 'f_sell' },
-  { type: 'rent', label: 'f_rent' },
-  { type: 'offer_service', label: 'type_offer_service' },
-  { type: 'request_worker', label: 'type_request_worker' },
-] as const;
-
-const CONDITIONS = [
-  { condition: 'new', label: 'cond_new' },
-  { condition: 'used', label: 'cond_used' },
-] as const;
+/** The filter's chips name the sale and rent types by the verb, the others as their tags do. */
+const TYPE_LABELS = {
+  sell: 'f_sell',
+  rent: 'f_rent',
+  offer_service: 'type_offer_service',
+  request_worker: 'type_request_worker',
+} as const satisfies Record<ListingType, string>;
 
 /** The field types that can be filtered on; a field of any other type is not offered. */
 const FILTER_TYPES = new Set(['select', 'multiselect', 'boolean', 'number', 'year']);
@@ -150,10 +147,10 @@ export function FilterScreen({ filters: f }: { filters: SearchFilters }) {
         </FilterSection>
         <FilterSection title={tr.t('listing_type')}>
           <div className="filter-screen__chips">
-            {TYPES.map(({ type, label }) => (
+            {LISTING_TYPES.map((type) => (
               <VChip
                 key={type}
-                label={tr.t(label)}
+                label={tr.t(TYPE_LABELS[type])}
                 selected={f.type === type}
                 onClick={() => {
                   f.type = f.type === type ? null : type;
@@ -193,10 +190,10 @@ export function FilterScreen({ filters: f }: { filters: SearchFilters }) {
         </FilterSection>
         <FilterSection title={tr.t('condition')}>
           <div className="filter-screen__chips">
-            {CONDITIONS.map(({ condition, label }) => (
+            {LISTING_CONDITIONS.map((condition) => (
               <VChip
                 key={condition}
-                label={tr.t(label)}
+                label={tr.t(`cond_${condition}`)}
                 selected={f.condition === condition}
                 onClick={() => {
                   f.condition = f.condition === condition ? null : condition;
