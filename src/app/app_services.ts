@@ -1,7 +1,9 @@
 import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { Platform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
 import { Catalog } from '../state/catalog';
 import type { GoogleAuth } from '../state/google_auth';
+import { createListingStore } from '../state/record_store';
 
 /**
  * The app-wide objects every screen can reach. `AppState` and `GoogleAuth` exist from the start; the
@@ -21,11 +23,19 @@ export class AppServices {
     (catalog) => catalog.dispose(),
   );
 
+  /** One shared record per listing, so a change on one screen shows on every card of it. */
+  readonly listings = createListingStore();
+
   constructor(
     readonly appState: AppState,
     readonly googleAuth: GoogleAuth,
-    readonly lifecycle: AppLifecycle,
+    /** The device services: clipboard, links, life cycle and the rest. */
+    readonly platform: Platform,
   ) {}
+
+  get lifecycle(): AppLifecycle {
+    return this.platform.lifecycle;
+  }
 
   protected lazily<T>(create: () => T, dispose: (value: T) => void): () => T {
     let value: T | undefined;

@@ -5,6 +5,7 @@ import { Navigator } from '../nav/navigator';
 import type { Platform } from '../platform/platform';
 import { AppState } from '../state/app_state';
 import { GoogleAuth } from '../state/google_auth';
+import { PushStub } from '../state/push_stub';
 import { AppServices } from './app_services';
 import { config } from './config';
 import { VelmoApp } from './velmo_app';
@@ -27,7 +28,8 @@ export function mountApp(container: HTMLElement, platform: Platform): MountedApp
     api: { baseUrl: config.apiBaseUrl },
     googleSignOut: () => googleAuth.signOut(),
   });
-  const services = new AppServices(appState, googleAuth, platform.lifecycle);
+  PushStub.use(platform.push);
+  const services = new AppServices(appState, googleAuth, platform);
   const navigator = new Navigator();
   const disconnectBack = connectBackButtons(navigator, platform.lifecycle);
   const root = createRoot(container);

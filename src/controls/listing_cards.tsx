@@ -2,9 +2,10 @@ import './listing_cards.css';
 import { Heart, Image } from 'lucide-react';
 import { type MouseEvent, type ReactNode, useEffect, useState } from 'react';
 import { closedLabelKey, isClosed, type Listing } from '../api/records';
-import { useTr } from '../app/app_context';
+import { useServices, useTr } from '../app/app_context';
 import { formatPrice, textDir, timeAgo, uiAlign } from '../l10n/format';
 import type { Tr } from '../l10n/tr';
+import { useRecord } from '../state/use_record';
 import { type ColorRole, cssColor } from '../theme/v_colors';
 import { cssVars } from './css_vars';
 import { NetImage } from './net_image';
@@ -15,6 +16,11 @@ export { isClosed };
 /** Closed listings are drawn faded, with a pill naming why. */
 export function closedLabel(tr: Tr, status: string): string {
   return tr.t(closedLabelKey(status));
+}
+
+/** The app's one record of the listing, so a card redraws when it changes on any screen. */
+export function useSharedListing(listing: Listing): Listing {
+  return useRecord(useServices().listings, listing);
 }
 
 /** What the grid cell formulas need to know of the screen. */
@@ -209,8 +215,9 @@ export interface GridCardProps {
  * The card of two-column grids. It fills its cell, which the grid sizes with `gridCardExtent`;
  * its texts are sized in rem so they grow with the text scale the extent allows for.
  */
-export function GridCard({ listing, onClick, onFavorite, index, footer }: GridCardProps) {
+export function GridCard({ listing: given, onClick, onFavorite, index, footer }: GridCardProps) {
   const tr = useTr();
+  const listing = useSharedListing(given);
   const closed = isClosed(listing.status);
   return (
     <div className={`grid-card${closed ? ' grid-card--closed' : ''}`} data-index={index}>
@@ -254,8 +261,9 @@ export interface RowCardProps {
 }
 
 /** The card of list-mode search results: picture at the start, texts beside it, heart at the end. */
-export function RowCard({ listing, onClick, onFavorite, index }: RowCardProps) {
+export function RowCard({ listing: given, onClick, onFavorite, index }: RowCardProps) {
   const tr = useTr();
+  const listing = useSharedListing(given);
   const closed = isClosed(listing.status);
   const favorite = listing.isFavorite;
   const onHeart = (event: MouseEvent) => {

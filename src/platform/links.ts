@@ -17,4 +17,16 @@ export class WebLinkOpener implements LinkOpener {
   }
 }
 
-export const linkOpener: LinkOpener = new WebLinkOpener();
+/**
+ * The Android WebView hands an address it will not show itself (a `tel:` one, or any opened with
+ * the `_system` target) to the app that claims it, so both ways out are a window.open.
+ */
+export class AndroidLinkOpener implements LinkOpener {
+  dial(telUrl: string): void {
+    window.open(telUrl, '_system');
+  }
+
+  openExternal(url: string): void {
+    window.open(url, '_system', 'noopener');
+  }
+}

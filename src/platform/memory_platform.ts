@@ -1,7 +1,10 @@
 import type { AppLifecycle } from './app_lifecycle';
+import type { Clipboard } from './clipboard';
 import type { GoogleSignIn } from './google_sign_in';
+import type { LinkOpener } from './links';
 import type { Platform } from './platform';
 import { type PreferencesOpener, TextPreferences } from './preferences';
+import type { PushTokens } from './push_tokens';
 import type { SecureStorage } from './secure_storage';
 
 /** Test doubles of the device services: values live in maps, failures are switched on by the test. */
@@ -99,11 +102,47 @@ function subscribe(listeners: Set<() => void>, listener: () => void): () => void
   };
 }
 
+/** Keeps what was copied, newest last. */
+export class MemoryClipboard implements Clipboard {
+  readonly texts: string[] = [];
+
+  async writeText(text: string): Promise<void> {
+    this.texts.push(text);
+  }
+}
+
+/** Keeps every address it was asked to open, in order. */
+export class MemoryLinkOpener implements LinkOpener {
+  readonly dialled: string[] = [];
+  readonly opened: string[] = [];
+
+  dial(telUrl: string): void {
+    this.dialled.push(telUrl);
+  }
+
+  openExternal(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+/** Yields the token the test sets. */
+export class MemoryPushTokens implements PushTokens {
+  readonly platform = 'android';
+  nextToken: string | null = null;
+
+  async token(): Promise<string | null> {
+    return this.nextToken;
+  }
+}
+
 export class MemoryPlatform implements Platform {
   readonly secureStorage: MemorySecureStorage;
   readonly preferences: MemoryPreferences;
   readonly lifecycle = new MemoryLifecycle();
   readonly googleSignIn = new MemoryGoogleSignIn();
+  readonly clipboard = new MemoryClipboard();
+  readonly links = new MemoryLinkOpener();
+  readonly push = new MemoryPushTokens();
   readonly openPreferences: PreferencesOpener;
   readonly isNative = false;
 

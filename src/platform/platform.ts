@@ -2,8 +2,11 @@ import { Capacitor } from '@capacitor/core';
 import { type AppLifecycle, CapacitorAppLifecycle, WebAppLifecycle } from './app_lifecycle';
 import { CapacitorPreferences } from './capacitor_preferences';
 import { CapacitorSecureStorage } from './capacitor_secure_storage';
+import { CapacitorClipboard, type Clipboard, WebClipboard } from './clipboard';
 import { DevChooserGoogleSignIn, type GoogleSignIn, PluginGoogleSignIn } from './google_sign_in';
+import { AndroidLinkOpener, type LinkOpener, WebLinkOpener } from './links';
 import type { PreferencesOpener } from './preferences';
+import { NoPushTokens, type PushTokens } from './push_tokens';
 import type { SecureStorage } from './secure_storage';
 import { WebPreferences } from './web_preferences';
 import { WebSecureStorage } from './web_secure_storage';
@@ -14,6 +17,9 @@ export interface Platform {
   openPreferences: PreferencesOpener;
   lifecycle: AppLifecycle;
   googleSignIn: GoogleSignIn;
+  clipboard: Clipboard;
+  links: LinkOpener;
+  push: PushTokens;
   isNative: boolean;
 }
 
@@ -30,6 +36,9 @@ export function createPlatform({ apiOrigin, googleServerClientId }: PlatformSett
       openPreferences: () => CapacitorPreferences.open(),
       lifecycle: new CapacitorAppLifecycle(),
       googleSignIn: new PluginGoogleSignIn(),
+      clipboard: new CapacitorClipboard(),
+      links: new AndroidLinkOpener(),
+      push: new NoPushTokens('android'),
       isNative: true,
     };
   }
@@ -38,6 +47,9 @@ export function createPlatform({ apiOrigin, googleServerClientId }: PlatformSett
     openPreferences: () => WebPreferences.open(),
     lifecycle: new WebAppLifecycle(),
     googleSignIn: googleServerClientId ? new PluginGoogleSignIn() : new DevChooserGoogleSignIn(apiOrigin),
+    clipboard: new WebClipboard(),
+    links: new WebLinkOpener(),
+    push: new NoPushTokens('web'),
     isNative: false,
   };
 }

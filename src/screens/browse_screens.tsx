@@ -1,11 +1,12 @@
 import './browse_screens.css';
 import { useEffect, useState } from 'react';
 import { ApiError } from '../api/api_error';
-import { isJsonObject } from '../api/json';
+import { DataError } from '../api/data_error';
 import { useAppState, useCatalog, useTr } from '../app/app_context';
 import { categoryIcon } from '../controls/category_icon';
 import { TopBar } from '../controls/top_bar';
 import { VCard } from '../controls/v_card';
+import { countListings } from '../data/listings';
 import { formatPrice } from '../l10n/format';
 import type { Navigator } from '../nav/navigator';
 import { useNavigator } from '../nav/screen_context';
@@ -14,8 +15,6 @@ import type { Category } from '../state/catalog';
 import { COUNT_CAP } from './search/search_summary';
 import { SearchFilters } from './search_filters';
 import { SearchScreen } from './search_screen';
-
-const LISTINGS_PATH = '/listings';
 
 /** Pushes a search of its own in `categoryId` (everything for null), with the other filters at their defaults. */
 export function openSearchFor(nav: Navigator, categoryId: string | null): void {
@@ -41,12 +40,11 @@ export function CategoriesScreen({ category = null }: { category?: Category | nu
   useEffect(() => {
     const count = async () => {
       try {
-        const answer = await app.api.get(LISTINGS_PATH, { categoryId, limit: 1 });
-        const value = isJsonObject(answer) ? answer.total : undefined;
-        if (mounted() && typeof value === 'number' && Number.isFinite(value)) setTotal(Math.trunc(value));
+        const found = await countListings(app.api, categoryId);
+        if (mounted() && found !== null) setTotal(found);
       } catch (error) {
         // The count is a nicety: without it the banner simply shows no number.
-        if (!(error instanceof ApiError)) throw error;
+        if (!(error instanceof ApiError || error instanceof DataError)) throw error;
       }
     };
     void count();

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../api/json';
 import { Listing } from '../api/records';
+import type { AppServices } from '../app/app_services';
 import { Tr } from '../l10n/tr';
 import type { Navigator } from '../nav/navigator';
 import { MemoryPreferences } from '../platform/memory_platform';
-import type { AppState } from '../state/app_state';
 import { FakeServer, type Reply } from '../test_support/fake_server';
 import { renderStack } from '../test_support/render_with_app';
 import { toggleFavorite } from './helpers';
@@ -15,7 +15,7 @@ const tr = new Tr('en');
 async function setUp({ signedIn }: { signedIn: boolean }) {
   const server = new FakeServer().on('GET /me', { status: 200, body: { id: 'u1', name: 'Amna' } });
   let hold: Promise<void> | null = null;
-  const { appState, navigator } = await renderStack(<p>Feed</p>, {
+  const { services, navigator } = await renderStack(<p>Feed</p>, {
     signedIn,
     preferences: new MemoryPreferences({ onboarded: true }),
     fetch: async (input, init) => {
@@ -26,7 +26,7 @@ async function setUp({ signedIn }: { signedIn: boolean }) {
   const favoriteCalls = () => server.calls.filter((call) => call.endsWith('/favorite'));
   return {
     server,
-    appState,
+    services,
     navigator,
     favoriteCalls,
     holdRequests: (until: Promise<void>) => {
@@ -40,19 +40,19 @@ function listingJson(fields: JsonObject = {}): JsonObject {
 }
 
 /** Starts the toggle inside act, so the prompt it may open is drawn. */
-function startToggle(navigator: Navigator, appState: AppState, listing: Listing) {
+function startToggle(navigator: Navigator, services: AppServices, listing: Listing) {
   let result!: Promise<boolean | undefined>;
   act(() => {
-    result = toggleFavorite(navigator, appState, tr, listing);
+    result = toggleFavorite(navigator, services, tr, listing);
   });
   return result;
 }
 
 describe('toggleFavorite', () => {
   it('asks a guest to sign in; declining sends nothing and leaves the flag', async () => {
-    const { navigator, appState, favoriteCalls } = await setUp({ signedIn: false });
+    const { navigator, services, favoriteCalls } = await setUp({ signedIn: false });
     const listing = new Listing(listingJson());
-    const result = startToggle(navigator, appState, listing);
+    const result = startToggle(navigator, services, listing);
 
     const prompt = await screen.findByTestId('guest-sheet');
     fireEvent.click(within(prompt).getByRole('button', { name: 'Not now' }));
@@ -68,7 +68,7 @@ describe('toggleFavorite', () => {
     { was: false, call: 'POST /listings/l7/favorite', now: true },
     { was: true, call: 'DELETE /listings/l7/favorite', now: false },
   ])('turns $was into $now with $call, seen by every record of the listing', async ({ was, call, now }) => {
-    const { server, navigator, appState, favoriteCalls } = await setUp({ signedIn: true });
+    const { server, navigator, services, favoriteCalls } = await setUp({ signedIn: true });
     const [method, path] = call.split(' ') as [string, string];
     server.on(`${method} ${path}`, { status: 204 });
     // Two screens holding the same listing share its JSON object.
@@ -77,7 +77,7 @@ describe('toggleFavorite', () => {
     const onDetail = new Listing(json);
 
     await act(async () => {
-      await expect(toggleFavorite(navigator, appState, tr, onFeed)).resolves.toBe(now);
+      await expect(toggleFavorite(navigator, services, tr, onFeed)).resolves.toBe(now);
     });
     expect(favoriteCalls()).toEqual([call]);
     expect(onFeed.isFavorite).toBe(now);
@@ -92,7 +92,7 @@ describe('toggleFavorite', () => {
     },
     { name: 'no connection', reply: 'offline', shown: 'Check your internet, then try again.' },
   ])('shows the flag at once and puts it back after $name, showing why', async ({ reply, shown }) => {
-    const { server, navigator, appState, holdRequests } = await setUp({ signedIn: true });
+    const { server, navigator, services, holdRequests } = await setUp({ signedIn: true });
     server.on('POST /listings/l7/favorite', reply);
     const listing = new Listing(listingJson());
     let release = () => {};
@@ -102,7 +102,7 @@ describe('toggleFavorite', () => {
       }),
     );
 
-    const result = startToggle(navigator, appState, listing);
+    const result = startToggle(navigator, services, listing);
     await act(async () => {});
     expect(listing.isFavorite).toBe(true);
 

@@ -1,6 +1,8 @@
 import { createElement, lazy } from 'react';
 import { ApiError } from '../api/api_error';
 import type { Listing } from '../api/records';
+import type { AppServices } from '../app/app_services';
+import { setFavorite } from '../data/listings';
 import type { Tr } from '../l10n/tr';
 import type { Navigator } from '../nav/navigator';
 import { BRAND_BARRIER, showSheet } from '../nav/sheets';
@@ -41,19 +43,15 @@ export async function openListing(nav: Navigator, id: string): Promise<void> {
   await nav.push(createElement(ListingScreen, { id }));
 }
 
-function favoritePath(id: string): string {
-  return `/listings/${encodeURIComponent(id)}/favorite`;
-}
-
 /**
  * Turns the listing's favourite flag over, for the signed-in user only. The flag changes in the
- * shared record at once, so every screen holding the listing shows it when it next redraws; a
- * failed request puts it back and is shown. Yields the flag the listing ends with, or undefined
- * when the user did not sign in.
+ * shared record at once, so every card and screen showing the listing redraws with it; a failed
+ * request puts it back and is shown. Yields the flag the listing ends with, or undefined when
+ * the user did not sign in.
  */
 export async function toggleFavorite(
   nav: Navigator,
-  appState: AppState,
+  { appState, listings }: Pick<AppServices, 'appState' | 'listings'>,
   tr: Tr,
   listing: Listing,
 ): Promise<boolean | undefined> {
@@ -61,13 +59,16 @@ export async function toggleFavorite(
   if (!(await ensureSignedIn(nav, appState, tr)) || !nav.entries.includes(caller)) return undefined;
   const old = listing.isFavorite;
   const next = !old;
-  listing.json.isFavorite = next;
+  const setFlag = (flag: boolean) =>
+    listings.update(listing, (json) => {
+      json.isFavorite = flag;
+    });
+  setFlag(next);
   try {
-    if (next) await appState.api.post(favoritePath(listing.id));
-    else await appState.api.delete(favoritePath(listing.id));
+    await setFavorite(appState.api, listing.id, next);
     return next;
   } catch (error) {
-    listing.json.isFavorite = old;
+    setFlag(old);
     if (!(error instanceof ApiError)) throw error;
     if (nav.entries.includes(caller)) showApiError(tr, error);
     return old;

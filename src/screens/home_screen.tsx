@@ -3,10 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { Bell, ChevronDown, Search, SlidersHorizontal, WifiOff } from 'lucide-react';
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiError } from '../api/api_error';
-import { DataError } from '../api/data_error';
-import { isJsonObject, type JsonValue } from '../api/json';
-import { readObject, readObjectList, readTextOrNone } from '../api/json_readers';
-import { Listing } from '../api/records';
+import type { Listing } from '../api/records';
 import { useAppState, useCatalog, useServices, useTr } from '../app/app_context';
 import { GridCard, gridCardExtent, useScreenMetrics } from '../controls/listing_cards';
 import { PullIndicator, usePullToRefresh } from '../controls/pull_to_refresh';
@@ -15,19 +12,21 @@ import { ErrorView, GridSkeleton } from '../controls/state_views';
 import { TopBar } from '../controls/top_bar';
 import { VChip } from '../controls/v_chip';
 import { VLogo } from '../controls/v_logo';
+import { fetchFeed, NATIONWIDE } from '../data/feed';
 import { useNavigator } from '../nav/screen_context';
+import { showApiError } from '../nav/snack';
 import { useMounted } from '../nav/use_mounted';
 import type { AppState } from '../state/app_state';
 import { Observable } from '../state/observable';
+import { PagedList } from '../state/paged_list';
+import type { ListingStore } from '../state/record_store';
 import { useObservable } from '../state/use_observable';
 import { CategoriesScreen } from './browse_screens';
 import { ensureSignedIn, openListing, toggleFavorite } from './helpers';
 import { pickPlace } from './place_picker';
 
-const FEED_PATH = '/feed';
 const HOME_PLACE_KEY = 'home_place';
 const HOME_PLACE_NAME_KEY = 'home_place_name';
-const NATIONWIDE = 'nationwide';
 
 /** The next page is asked for once the feed is scrolled to within this distance of its end. */
 const PAGE_AHEAD_PX = 400;
@@ -42,61 +41,43 @@ function storedText(value: string | null): string | null {
   return value === null || value === '' ? null : value;
 }
 
-interface FeedPage {
-  scope: string;
-  items: Listing[];
-  nextCursor: string | null;
-}
-
-function readFeedPage(answer: JsonValue | null): FeedPage {
-  if (!isJsonObject(answer))
-    throw new DataError('Feed', 'an object', answer === null ? 'nothing' : typeof answer);
-  const listings = readObject(answer, 'listings', 'Feed') ?? {};
-  const items = readObjectList(listings, 'items', 'Feed.listings').map((json) => new Listing(json));
-  // Every card is keyed by its id, so a listing without one fails the page here rather than the drawing.
-  for (const item of items) void item.id;
-  return {
-    scope: readTextOrNone(answer, 'scope', 'Feed') ?? '',
-    items,
-    nextCursor: readTextOrNone(listings, 'nextCursor', 'Feed.listings'),
-  };
-}
-
 /**
- * The feed of the chosen place and its paging. Each reload starts a new generation: an answer
- * that arrives for an older one is dropped, so a slow page for the previous place never fills
- * the new list, and the new first page is asked for even while that old page is on its way.
+ * The feed of the chosen place. Its paging (and the dropping of answers for a place no longer
+ * chosen) is the paged list's; this adds the place, kept on the device.
  */
 class HomeFeed extends Observable {
-  items: readonly Listing[] = [];
-  cursor: string | null = null;
-  loading = false;
-  done = false;
-  failed = false;
-  /** The failure of the first page; set only while there are no items. */
-  error: unknown = null;
+  readonly list: PagedList<Listing, string>;
   locationId: string | null = null;
   placeName: string | null = null;
-  scope = NATIONWIDE;
-  private generation = 0;
+  /** The scope of the last first page, shown until the next one arrives. */
+  private lastScope = NATIONWIDE;
+  private started = 0;
 
-  constructor(private readonly app: AppState) {
+  constructor(
+    private readonly app: AppState,
+    listings: ListingStore,
+  ) {
     super();
+    this.list = PagedList.byCursor(async (cursor) => {
+      const page = await fetchFeed(app.api, this.locationId, cursor);
+      return { ...page, items: listings.adoptAll(page.items) };
+    });
+  }
+
+  get scope(): string {
+    return this.list.info ?? this.lastScope;
   }
 
   async start(): Promise<void> {
-    const generation = ++this.generation;
+    const started = ++this.started;
     await this.restorePlace();
-    if (generation === this.generation) await this.reload();
+    if (started === this.started) await this.reload();
   }
 
   /** Drops every answer still on its way. */
   stop(): void {
-    this.generation++;
-  }
-
-  redraw(): void {
-    this.notify();
+    this.started++;
+    this.list.stop();
   }
 
   private async restorePlace(): Promise<void> {
@@ -113,6 +94,7 @@ class HomeFeed extends Observable {
   async choosePlace(locationId: string | null, placeName: string | null): Promise<void> {
     this.locationId = locationId;
     this.placeName = locationId === null ? null : placeName;
+    this.notify();
     const prefs = this.app.prefs;
     if (prefs !== null) {
       try {
@@ -130,41 +112,9 @@ class HomeFeed extends Observable {
     await this.reload();
   }
 
-  async reload(): Promise<void> {
-    this.generation++;
-    this.items = [];
-    this.cursor = null;
-    this.done = false;
-    this.error = null;
-    this.loading = false;
-    this.notify();
-    await this.more();
-  }
-
-  async more(): Promise<void> {
-    if (this.loading || this.done) return;
-    const generation = this.generation;
-    const firstPage = this.cursor === null;
-    this.loading = true;
-    this.notify();
-    try {
-      const page = readFeedPage(
-        await this.app.api.get(FEED_PATH, { locationId: this.locationId, cursor: this.cursor }),
-      );
-      if (generation !== this.generation) return;
-      if (firstPage) this.scope = page.scope;
-      this.items = [...this.items, ...page.items];
-      this.cursor = page.nextCursor;
-      this.done = page.nextCursor === null;
-      this.failed = false;
-    } catch (error) {
-      if (!(error instanceof ApiError || error instanceof DataError)) throw error;
-      if (generation !== this.generation) return;
-      if (this.items.length === 0) this.error = error;
-      this.failed = true;
-    }
-    this.loading = false;
-    this.notify();
+  reload(): Promise<void> {
+    this.lastScope = this.scope;
+    return this.list.reload();
   }
 }
 
@@ -175,14 +125,16 @@ export interface HomeScreenProps {
 
 /** The first tab: the newest listings of the remembered place, with the whole country as fallback. */
 export function HomeScreen({ openSearch }: HomeScreenProps) {
-  const { appState } = useServices();
+  const services = useServices();
+  const { appState } = services;
   const app = useAppState();
   const tr = useTr();
   const catalog = useCatalog();
   const nav = useNavigator();
   const mounted = useMounted();
-  const [feed] = useState(() => new HomeFeed(appState));
+  const [feed] = useState(() => new HomeFeed(appState, services.listings));
   useObservable(feed);
+  const list = useObservable(feed.list);
   const scrollRef = useRef<HTMLDivElement>(null);
   const extent = gridCardExtent(useScreenMetrics());
 
@@ -196,8 +148,9 @@ export function HomeScreen({ openSearch }: HomeScreenProps) {
   const place =
     catalog.place(feed.locationId)?.name(isArabic) || feed.placeName || myCity || tr.t('all_sudan');
   const nationwide = feed.scope === NATIONWIDE;
-  const showBanner = feed.failed && feed.items.length > 0;
-  const showFallbackNote = nationwide && feed.items.length > 0 && (feed.locationId !== null || myCity !== '');
+  const showBanner = list.failed && list.items.length > 0;
+  const showFallbackNote = nationwide && list.items.length > 0 && (feed.locationId !== null || myCity !== '');
+  const firstPageError = list.items.length === 0 ? list.error : null;
 
   const choosePlace = async () => {
     const node = await pickPlace(nav, tr);
@@ -215,10 +168,14 @@ export function HomeScreen({ openSearch }: HomeScreenProps) {
   const onScroll = () => {
     const element = scrollRef.current;
     if (element === null) return;
-    if (element.scrollTop > element.scrollHeight - element.clientHeight - PAGE_AHEAD_PX) void feed.more();
+    if (element.scrollTop > element.scrollHeight - element.clientHeight - PAGE_AHEAD_PX) void list.more();
   };
 
-  const pull = usePullToRefresh(scrollRef, () => feed.reload());
+  // A refresh that fails keeps the cards on show; the banner tells the state, the snack why.
+  const pull = usePullToRefresh(scrollRef, async () => {
+    const failure = await list.refresh();
+    if (failure instanceof ApiError && mounted()) showApiError(tr, failure);
+  });
 
   return (
     <div ref={scrollRef} className="home" data-testid="home-screen" onScroll={onScroll}>
@@ -274,22 +231,19 @@ export function HomeScreen({ openSearch }: HomeScreenProps) {
         </button>
       </div>
       {showFallbackNote && <p className="home__note">{tr.t('nationwide_fallback')}</p>}
-      {feed.error !== null ? (
+      {firstPageError !== null ? (
         <div className="home__error">
-          <ErrorView error={feed.error} onRetry={() => void feed.reload()} />
+          <ErrorView error={firstPageError} onRetry={() => void feed.reload()} />
         </div>
       ) : (
         <FeedGrid
           // A new cell height (the window turned, the text grew) lays the grid out afresh.
           key={extent}
           extent={extent}
-          feed={feed}
+          list={list}
           scrollRef={scrollRef}
           onOpen={(listing) => void openListing(nav, listing.id)}
-          onFavorite={async (listing) => {
-            await toggleFavorite(nav, appState, tr, listing);
-            if (mounted()) feed.redraw();
-          }}
+          onFavorite={(listing) => void toggleFavorite(nav, services, tr, listing)}
         />
       )}
     </div>
@@ -299,7 +253,7 @@ export function HomeScreen({ openSearch }: HomeScreenProps) {
 interface FeedGridProps {
   /** The height of every cell. */
   extent: number;
-  feed: HomeFeed;
+  list: PagedList<Listing, string>;
   scrollRef: RefObject<HTMLDivElement | null>;
   onOpen: (listing: Listing) => void;
   onFavorite: (listing: Listing) => void;
@@ -309,11 +263,11 @@ interface FeedGridProps {
  * Two columns of cards of one fixed height, so only the rows near the viewport are drawn and
  * none needs measuring. Skeletons follow the cards while a page loads.
  */
-function FeedGrid({ extent, feed, scrollRef, onOpen, onFavorite }: FeedGridProps) {
+function FeedGrid({ extent, list, scrollRef, onOpen, onFavorite }: FeedGridProps) {
   const gridRef = useRef<HTMLDivElement>(null);
   const [gridTop, setGridTop] = useState(0);
-  const { items } = feed;
-  const skeletons = feed.loading ? (items.length === 0 ? SKELETONS_FIRST_PAGE : SKELETONS_MORE) : 0;
+  const { items } = list;
+  const skeletons = list.loading ? (items.length === 0 ? SKELETONS_FIRST_PAGE : SKELETONS_MORE) : 0;
   const cellCount = items.length + skeletons;
 
   // What stands above the grid (banner, chips, note) changes its offset in the scrolling view.

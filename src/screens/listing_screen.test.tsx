@@ -2,9 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/json';
 import { Tr } from '../l10n/tr';
-import { clipboard } from '../platform/clipboard';
-import { linkOpener } from '../platform/links';
-import { MemoryPreferences } from '../platform/memory_platform';
+import { MemoryPlatform, MemoryPreferences } from '../platform/memory_platform';
 import type { Locale } from '../state/app_state';
 import { Category } from '../state/catalog';
 import { FakeServer, type Reply, type Route } from '../test_support/fake_server';
@@ -111,16 +109,18 @@ async function showListing({
     .on('GET /locations', { status: 200, body: [] })
     .on('GET /listings/l1', { status: 200, body: listing });
   for (const [key, reply] of Object.entries(routes)) server.on(key, reply);
+  const platform = new MemoryPlatform();
   const { navigator } = await renderStack(<p>home</p>, {
     locale,
     signedIn,
     preferences: new MemoryPreferences({ onboarded: true }),
     fetch: server.fetch,
+    platform,
   });
   act(() => {
     void navigator.push(<ListingScreen id="l1" />);
   });
-  return { server, navigator };
+  return { server, navigator, platform };
 }
 
 /** The screen once the listing is drawn. */
@@ -339,21 +339,32 @@ describe('ListingScreen for another user', () => {
   });
 
   it('calls the seller and opens WhatsApp with the digits only', async () => {
-    const dial = vi.spyOn(linkOpener, 'dial').mockImplementation(() => {});
-    const open = vi.spyOn(linkOpener, 'openExternal').mockImplementation(() => {});
-    await showListing({ listing: listingJson({ seller: { ...seller, phone: '+249 91-234 5678' } }) });
+    const { platform } = await showListing({
+      listing: listingJson({ seller: { ...seller, phone: '+249 91-234 5678' } }),
+    });
     await loaded();
     fireEvent.click(button('Call')!);
     fireEvent.click(button('WhatsApp')!);
-    expect(dial).toHaveBeenCalledExactlyOnceWith('tel:+249912345678');
-    expect(open).toHaveBeenCalledExactlyOnceWith('https://wa.me/249912345678');
+    expect(platform.links.dialled).toEqual(['tel:+249912345678']);
+    expect(platform.links.opened).toEqual(['https://wa.me/249912345678']);
   });
 
-  it('opens the seller profile from the seller card', async () => {
-    await showListing();
+  it("opens the seller's page from the seller card, with their name and listings", async () => {
+    const asked: (string | null)[] = [];
+    await showListing({
+      routes: {
+        'GET /listings': (request) => {
+          asked.push(new URL(request.url).searchParams.get('sellerId'));
+          return { status: 200, body: { items: [{ id: 'l9', title: 'Bicycle', price: 20000 }], total: 1 } };
+        },
+      },
+    });
     await loaded();
     fireEvent.click(button('Hassan')!);
-    expect((await screen.findByTestId('seller-screen')).dataset.sellerId).toBe('u-seller');
+    const page = await screen.findByTestId('seller-screen');
+    expect(within(page).getByRole('heading', { level: 1 }).textContent).toBe('Hassan');
+    expect(await within(page).findByText('Bicycle')).toBeTruthy();
+    expect(asked).toEqual(['u-seller']);
   });
 });
 
@@ -472,11 +483,10 @@ describe('ListingScreen actions', () => {
     { price: 1500000, text: 'Toyota Corolla 2015 — 1,500,000 SDG · Velmo' },
     { price: null, text: 'Toyota Corolla 2015 — Contact for price · Velmo' },
   ])('shares "$text"', async ({ price, text }) => {
-    const write = vi.spyOn(clipboard, 'writeText').mockResolvedValue();
-    await showListing({ listing: listingJson({ price }) });
+    const { platform } = await showListing({ listing: listingJson({ price }) });
     await loaded();
     fireEvent.click(button('Share')!);
-    expect(write).toHaveBeenCalledExactlyOnceWith(text);
+    await waitFor(() => expect(platform.clipboard.texts).toEqual([text]));
     expect(await screen.findByText('✓')).toBeTruthy();
   });
 

@@ -1,23 +1,22 @@
 import './listing_screen.css';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiError } from '../api/api_error';
 import { DataError } from '../api/data_error';
-import { isJsonObject, type JsonValue } from '../api/json';
-import { readObjectList } from '../api/json_readers';
-import { Conversation, Listing } from '../api/records';
-import { useAppState, useTr } from '../app/app_context';
+import type { Listing, UserSummary } from '../api/records';
+import { useAppState, useServices, useTr } from '../app/app_context';
 import { BackSquare } from '../controls/back_square';
-import { isClosed } from '../controls/listing_cards';
+import { isClosed, priceWithCurrency, useSharedListing } from '../controls/listing_cards';
 import { PullIndicator, usePullToRefresh } from '../controls/pull_to_refresh';
 import { Spinner } from '../controls/spinner';
 import { ErrorView } from '../controls/state_views';
-import { formatPrice } from '../l10n/format';
+import { openConversation } from '../data/conversations';
+import { fetchListing, fetchSimilarListings } from '../data/listings';
+import type { Tr } from '../l10n/tr';
 import { useNavigator } from '../nav/screen_context';
 import { showSheet } from '../nav/sheets';
-import { showApiError, showSnack } from '../nav/snack';
+import { showSnack } from '../nav/snack';
+import { useAction } from '../nav/use_action';
 import { useMounted } from '../nav/use_mounted';
-import { clipboard } from '../platform/clipboard';
-import { linkOpener } from '../platform/links';
 import { ChatScreen } from './chat_screens';
 import { ensureSignedIn, openListing, toggleFavorite } from './helpers';
 import { ContactBar } from './listing/contact_bar';
@@ -42,34 +41,11 @@ export { type AttributeRow, attributeRows } from './listing/attribute_rows';
 export { type ContactLinks, contactLinks } from './listing/contact_links';
 export { PhotoGalleryScreen } from './listing/photo_gallery';
 
-/** Similar listings are asked for in a few more than are shown, since the listing itself may be among them. */
-const SIMILAR_ASKED = 5;
 const SIMILAR_SHOWN = 2;
 
-function kindOf(value: JsonValue | null): string {
-  if (value === null) return 'nothing';
-  return Array.isArray(value) ? 'a list' : typeof value;
-}
-
-function readListing(answer: JsonValue | null): Listing {
-  if (!isJsonObject(answer)) throw new DataError('Listing', 'an object', kindOf(answer));
-  const listing = new Listing(answer);
-  // Read once here, so that a listing without an id fails the load rather than the drawing.
-  void listing.id;
-  return listing;
-}
-
-function readSimilar(answer: JsonValue | null, except: string): Listing[] {
-  if (!isJsonObject(answer)) throw new DataError('Listings', 'an object', kindOf(answer));
-  return readObjectList(answer, 'items', 'Listings')
-    .map((json) => new Listing(json))
-    .filter((listing) => listing.id !== except)
-    .slice(0, SIMILAR_SHOWN);
-}
-
 /** The text the share button puts on the clipboard. */
-function shareText(listing: Listing, priceOnContact: string): string {
-  const price = listing.price === null ? priceOnContact : `${formatPrice(listing.price)} SDG`;
+function shareText(listing: Listing, tr: Tr): string {
+  const price = listing.price === null ? tr.t('price_on_contact') : priceWithCurrency(tr, listing.price);
   return `${listing.title} — ${price} · Velmo`;
 }
 
@@ -80,6 +56,8 @@ function shareText(listing: Listing, priceOnContact: string): string {
  */
 export function ListingScreen({ id }: { id: string }) {
   const app = useAppState();
+  const services = useServices();
+  const { listings, platform } = services;
   const tr = useTr();
   const nav = useNavigator();
   const mounted = useMounted();
@@ -88,29 +66,32 @@ export function ListingScreen({ id }: { id: string }) {
   const [drawing, setDrawing] = useState(0);
   const [error, setError] = useState<unknown>(null);
   const [photoIndex, setPhotoIndex] = useState(0);
-  const [chatBusy, setChatBusy] = useState(false);
   const [similar, setSimilar] = useState<readonly Listing[]>([]);
-  // The listing record changes in place (its favourite flag), which React cannot see by itself.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const api = app.api;
 
   const load = useCallback(async () => {
     setError(null);
     try {
-      const loaded = readListing(await api.get(`/listings/${encodeURIComponent(id)}`));
+      // The full listing is merged into the shared record, so the card that opened it shows it too.
+      const loaded = listings.adopt(await fetchListing(api, id));
       if (!mounted()) return;
       setListing(loaded);
       const categoryId = loaded.categoryId;
-      if (isClosed(loaded.status) && categoryId !== null) {
-        const answer = await api.get('/listings', { categoryId, limit: SIMILAR_ASKED });
-        const found = readSimilar(answer, loaded.id);
-        if (mounted()) setSimilar(found);
+      if (loaded.isClosed && categoryId !== null) {
+        const found = await fetchSimilarListings(api, categoryId, loaded.id);
+        if (mounted()) setSimilar(listings.adoptAll(found.slice(0, SIMILAR_SHOWN)));
       }
     } catch (caught) {
       if (!(caught instanceof ApiError || caught instanceof DataError)) throw caught;
       if (mounted()) setError(caught);
     }
-  }, [api, id, mounted]);
+  }, [api, id, listings, mounted]);
+
+  const chat = useAction(tr, async (stillShown, listingId: string) => {
+    if (!(await ensureSignedIn(nav, app, tr, tr.t('login_to_chat'))) || !stillShown()) return;
+    const conversation = await openConversation(api, listingId);
+    if (stillShown()) await nav.push(<ChatScreen conversation={conversation} />);
+  });
 
   useEffect(() => {
     void load();
@@ -127,30 +108,9 @@ export function ListingScreen({ id }: { id: string }) {
     return <FailedListing error={error} onRetry={() => void load()} />;
   }
 
-  const chat = async () => {
-    if (!(await ensureSignedIn(nav, app, tr, tr.t('login_to_chat'))) || !mounted()) return;
-    setChatBusy(true);
-    try {
-      const answer = await api.post('/conversations', { listingId: listing.id });
-      if (!mounted()) return;
-      if (!isJsonObject(answer)) throw new DataError('Conversation', 'an object', kindOf(answer));
-      await nav.push(<ChatScreen conversation={new Conversation(answer)} />);
-    } catch (caught) {
-      if (!(caught instanceof ApiError)) throw caught;
-      if (mounted()) showApiError(tr, caught);
-    } finally {
-      if (mounted()) setChatBusy(false);
-    }
-  };
-
   const share = async () => {
-    await clipboard.writeText(shareText(listing, tr.t('price_on_contact')));
+    await platform.clipboard.writeText(shareText(listing, tr));
     if (mounted()) showSnack('✓');
-  };
-
-  const favorite = async () => {
-    await toggleFavorite(nav, app, tr, listing);
-    if (mounted()) redraw();
   };
 
   const more = async () => {
@@ -185,17 +145,17 @@ export function ListingScreen({ id }: { id: string }) {
         listing={listing}
         similar={similar}
         photoIndex={photoIndex}
-        chatBusy={chatBusy}
+        chatBusy={chat.busy}
         onPhotoIndex={setPhotoIndex}
         onOpenGallery={(index) =>
           void nav.push(<PhotoGalleryScreen photos={listing.photos} initialIndex={index} />)
         }
         onShare={() => void share()}
-        onFavorite={() => void favorite()}
+        onFavorite={() => void toggleFavorite(nav, services, tr, listing)}
         onMore={() => void more()}
-        onOpenSeller={(sellerId) => void nav.push(<SellerScreen sellerId={sellerId} />)}
+        onOpenSeller={(seller) => void nav.push(<SellerScreen sellerId={seller.id} summary={seller} />)}
         onOpenSimilar={(other) => void openListing(nav, other.id)}
-        onChat={() => void chat()}
+        onChat={() => void chat.run(listing.id)}
         onEdit={() => void edit()}
         onRefresh={load}
       />
@@ -224,7 +184,7 @@ interface ListingViewProps {
   onShare: () => void;
   onFavorite: () => void;
   onMore: () => void;
-  onOpenSeller: (sellerId: string) => void;
+  onOpenSeller: (seller: UserSummary) => void;
   onOpenSimilar: (listing: Listing) => void;
   onChat: () => void;
   onEdit: () => void;
@@ -233,7 +193,7 @@ interface ListingViewProps {
 }
 
 function ListingView({
-  listing,
+  listing: given,
   similar,
   photoIndex,
   chatBusy,
@@ -248,6 +208,9 @@ function ListingView({
   onEdit,
   onRefresh,
 }: ListingViewProps) {
+  const { platform } = useServices();
+  // Redrawn whenever the shared record changes, here or on another screen.
+  const listing = useSharedListing(given);
   const scrollRef = useRef<HTMLElement>(null);
   const pull = usePullToRefresh(scrollRef, onRefresh);
   const closed = isClosed(listing.status);
@@ -270,7 +233,7 @@ function ListingView({
         <ListingHeadline listing={listing} />
         <AttributeTable listing={listing} />
         <ListingDescription text={listing.description} />
-        {seller !== null && !owner && <SellerCard seller={seller} onOpen={() => onOpenSeller(seller.id)} />}
+        {seller !== null && !owner && <SellerCard seller={seller} onOpen={() => onOpenSeller(seller)} />}
         {!owner && !closed && <SafetyWarning />}
         <SimilarListings listings={similar} onOpen={onOpenSimilar} />
       </div>
@@ -279,8 +242,8 @@ function ListingView({
         chatBusy={chatBusy}
         onChat={onChat}
         onEdit={onEdit}
-        onDial={(telUrl) => linkOpener.dial(telUrl)}
-        onWhatsApp={(url) => linkOpener.openExternal(url)}
+        onDial={(telUrl) => platform.links.dial(telUrl)}
+        onWhatsApp={(url) => platform.links.openExternal(url)}
       />
     </main>
   );

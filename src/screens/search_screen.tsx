@@ -2,11 +2,8 @@ import './search_screen.css';
 import { SearchX, SlidersHorizontal, X } from 'lucide-react';
 import { type Ref, type UIEvent, useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
 import { ApiError } from '../api/api_error';
-import { DataError } from '../api/data_error';
-import { isJsonObject, type JsonValue } from '../api/json';
-import { readInteger, readObjectList, readTextOrNone } from '../api/json_readers';
-import { Listing } from '../api/records';
-import { useAppState, useCatalog, useTr } from '../app/app_context';
+import type { Listing } from '../api/records';
+import { useAppState, useCatalog, useServices, useTr } from '../app/app_context';
 import { BackSquare } from '../controls/back_square';
 import { RowCard } from '../controls/listing_cards';
 import { PullIndicator, usePullToRefresh } from '../controls/pull_to_refresh';
@@ -14,9 +11,13 @@ import { Spinner } from '../controls/spinner';
 import { ErrorView, StateView } from '../controls/state_views';
 import { VButton } from '../controls/v_button';
 import { VChip } from '../controls/v_chip';
+import { searchListings } from '../data/listings';
 import { lri, pdi } from '../l10n/format';
 import { useNavigator } from '../nav/screen_context';
+import { showApiError } from '../nav/snack';
 import { useMounted } from '../nav/use_mounted';
+import { PagedList } from '../state/paged_list';
+import { useObservable } from '../state/use_observable';
 import { openFilters } from './filter_screen';
 import { openListing, toggleFavorite } from './helpers';
 import { startPosting } from './post_flow';
@@ -24,8 +25,6 @@ import { searchChips } from './search/search_chips';
 import { SearchSummary } from './search/search_summary';
 import { SearchFilters } from './search_filters';
 
-const LISTINGS_PATH = '/listings';
-const PAGE_LIMIT = 20;
 /** How long typing must pause before the words are searched. */
 export const TYPING_DELAY_MS = 450;
 /** The next page is asked for once the list is scrolled to within this distance of its end. */
@@ -46,34 +45,6 @@ export interface SearchScreenProps {
   ref?: Ref<SearchHandle>;
 }
 
-/** The state of one search, kept outside React so that a stale answer can be told by its generation. */
-interface SearchState {
-  filters: SearchFilters;
-  items: Listing[];
-  cursor: string | null;
-  total: number | null;
-  loading: boolean;
-  done: boolean;
-  error: unknown;
-  /** Changed by every reload; answers to an older generation are dropped. */
-  generation: number;
-}
-
-interface SearchPage {
-  items: Listing[];
-  total: number | null;
-  nextCursor: string | null;
-}
-
-function readPage(answer: JsonValue | null): SearchPage {
-  if (!isJsonObject(answer)) throw new DataError('GET /listings', 'an object', typeof answer);
-  return {
-    items: readObjectList(answer, 'items', 'SearchPage').map((item) => new Listing(item)),
-    total: readInteger(answer, 'total', 'SearchPage', null),
-    nextCursor: readTextOrNone(answer, 'nextCursor', 'SearchPage'),
-  };
-}
-
 /**
  * Finds listings by words and filters, a page at a time. Typing searches once it pauses; every
  * filter shows as a chip that removes it.
@@ -81,62 +52,29 @@ function readPage(answer: JsonValue | null): SearchPage {
 export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: SearchScreenProps) {
   const tr = useTr();
   const app = useAppState();
+  const services = useServices();
   const catalog = useCatalog();
   const nav = useNavigator();
   const mounted = useMounted();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [search] = useState<SearchState>(() => ({
-    filters: initialFilters ?? new SearchFilters(),
-    items: [],
-    cursor: null,
-    total: null,
-    loading: false,
-    done: false,
-    error: null,
-    generation: 0,
-  }));
-  const [text, setText] = useState(search.filters.q);
+  // The filters change in place; the list reads them each time it asks for a page.
+  const [filters] = useState(() => ({ current: initialFilters ?? new SearchFilters() }));
+  const [list] = useState(() =>
+    PagedList.byCursor<Listing, number>(async (cursor) => {
+      const page = await searchListings(app.api, filters.current.toQuery(), cursor);
+      return { ...page, items: services.listings.adoptAll(page.items) };
+    }),
+  );
+  useObservable(list);
+  const [text, setText] = useState(filters.current.q);
   // The timer reads the field when it fires, not when it was started.
   const typed = useRef(text);
   const typingTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const bodyRef = useRef<HTMLDivElement>(null);
 
-  const more = async () => {
-    if (search.loading || search.done) return;
-    const generation = search.generation;
-    search.loading = true;
-    redraw();
-    const query = search.filters.toQuery();
-    query.cursor = search.cursor;
-    query.limit = PAGE_LIMIT;
-    try {
-      const page = readPage(await app.api.get(LISTINGS_PATH, query));
-      if (generation !== search.generation) return;
-      search.items = [...search.items, ...page.items];
-      search.total ??= page.total;
-      search.cursor = page.nextCursor;
-      search.done = page.nextCursor === null;
-    } catch (error) {
-      if (!(error instanceof ApiError || error instanceof DataError)) throw error;
-      if (generation !== search.generation) return;
-      search.error = error;
-    }
-    if (mounted()) {
-      search.loading = false;
-      redraw();
-    }
-  };
-
   const reload = (): Promise<void> => {
-    search.generation++;
-    search.items = [];
-    search.cursor = null;
-    search.total = null;
-    search.error = null;
-    search.done = false;
-    search.loading = false;
     redraw();
-    return more();
+    return list.reload();
   };
 
   const cancelTyping = () => {
@@ -150,29 +88,29 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
     cancelTyping();
     typingTimer.current = setTimeout(() => {
       typingTimer.current = undefined;
-      search.filters.typeWords(typed.current);
+      filters.current.typeWords(typed.current);
       void reload();
     }, TYPING_DELAY_MS);
   };
 
   const submit = () => {
     cancelTyping();
-    search.filters.q = typed.current;
+    filters.current.q = typed.current;
     void reload();
   };
 
   const chooseFilters = async () => {
-    const edited = await openFilters(nav, search.filters.copy());
+    const edited = await openFilters(nav, filters.current.copy());
     if (!mounted() || edited === undefined) return;
     // Words typed while the filters were open were searched meanwhile; the filter screen never edits them.
-    edited.q = search.filters.q;
-    search.filters = edited;
+    edited.q = filters.current.q;
+    filters.current = edited;
     void reload();
   };
 
   useImperativeHandle(ref, () => ({
     apply(categoryId, q) {
-      const f = search.filters;
+      const f = filters.current;
       if (q !== undefined) {
         cancelTyping();
         f.q = q;
@@ -191,28 +129,36 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first page is loaded once, on start.
   useEffect(() => {
     void reload();
-    return cancelTyping;
+    return () => {
+      cancelTyping();
+      list.stop();
+    };
   }, []);
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const list = event.currentTarget;
-    if (list.scrollTop + list.clientHeight > list.scrollHeight - PAGING_MARGIN_PX) void more();
+    const view = event.currentTarget;
+    if (view.scrollTop + view.clientHeight > view.scrollHeight - PAGING_MARGIN_PX) void list.more();
   };
 
-  const f = search.filters;
+  const f = filters.current;
   const chips = searchChips(f, catalog, tr);
   const hasWords = f.q.trim() !== '';
   // Only the list is pulled to refresh: the error view has Retry, and "No results" its own actions.
-  const showsList = search.error === null && (search.loading || search.items.length > 0);
-  const pull = usePullToRefresh(bodyRef, reload, showsList);
+  const showsList = list.error === null && (list.loading || list.refreshing || list.items.length > 0);
+  // A refresh that fails keeps the results on show and says why in a snack.
+  const refresh = async () => {
+    const failure = await list.refresh();
+    if (failure instanceof ApiError && mounted()) showApiError(tr, failure);
+  };
+  const pull = usePullToRefresh(bodyRef, refresh, showsList);
 
   const body = () => {
-    if (search.error !== null) return <ErrorView error={search.error} onRetry={() => void reload()} />;
+    if (list.error !== null) return <ErrorView error={list.error} onRetry={() => void reload()} />;
     if (showsList) {
       return (
         <div className="search-screen__list">
           <SearchSummary
-            total={search.total}
+            total={list.info}
             sort={f.sort}
             hasWords={hasWords}
             tr={tr}
@@ -221,19 +167,16 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
               void reload();
             }}
           />
-          {search.items.map((listing, index) => (
+          {list.items.map((listing, index) => (
             <RowCard
               key={listing.id}
               listing={listing}
               index={index}
               onClick={() => void openListing(nav, listing.id)}
-              onFavorite={async () => {
-                await toggleFavorite(nav, app, tr, listing);
-                if (mounted()) redraw();
-              }}
+              onFavorite={() => void toggleFavorite(nav, services, tr, listing)}
             />
           ))}
-          {search.loading && (
+          {list.loading && (
             <div className="search-screen__more" role="status" aria-label={tr.t('loading_more')}>
               <Spinner />
             </div>

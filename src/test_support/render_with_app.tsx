@@ -1,11 +1,12 @@
 import { act, type RenderResult, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppServicesContext } from '../app/app_context';
+import type { AppServices } from '../app/app_services';
 import { NavHost } from '../nav/nav_host';
 import { Navigator } from '../nav/navigator';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { GoogleSignIn } from '../platform/google_sign_in';
-import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
+import { type MemoryPlatform, MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
 import { AppState, type Locale } from '../state/app_state';
 import { testServices } from './test_services';
 
@@ -20,6 +21,8 @@ export interface AppOptions {
   fetch?: typeof fetch;
   google?: GoogleSignIn;
   lifecycle?: AppLifecycle;
+  /** The device services, for a test that looks into the clipboard or the links opened. */
+  platform?: MemoryPlatform;
 }
 
 /** Renders `ui` under the app's context, once the session has been restored from memory. */
@@ -32,8 +35,9 @@ export async function renderWithApp(
     fetch,
     google,
     lifecycle,
+    platform,
   }: AppOptions = {},
-): Promise<RenderResult & { appState: AppState }> {
+): Promise<RenderResult & { appState: AppState; services: AppServices }> {
   preferences.values.set('lang', locale);
   const appState = new AppState({
     secureStorage: new MemorySecureStorage(signedIn ? { access: 'a1', refresh: 'r1' } : {}),
@@ -41,16 +45,16 @@ export async function renderWithApp(
     api: { baseUrl: 'http://api.test/v1', fetch },
   });
   await act(() => appState.init());
-  const services = testServices(appState, { google, lifecycle });
+  const services = testServices(appState, { google, lifecycle, platform });
   const result = render(<AppServicesContext.Provider value={services}>{ui}</AppServicesContext.Provider>);
-  return { ...result, appState };
+  return { ...result, appState, services };
 }
 
 /** Renders the screen stack with `home` as its first screen, as `renderWithApp` does. */
 export async function renderStack(
   home: ReactNode,
   options: AppOptions = {},
-): Promise<RenderResult & { appState: AppState; navigator: Navigator }> {
+): Promise<RenderResult & { appState: AppState; services: AppServices; navigator: Navigator }> {
   const navigator = new Navigator();
   const result = await renderWithApp(<NavHost navigator={navigator} home={home} />, options);
   return { ...result, navigator };
