@@ -368,6 +368,18 @@ describe('HomeScreen feed', () => {
     expect(cardTitles()).toEqual(['Item 0', 'Item 1']);
   });
 
+  it('keeps the cards when pulled down offline, with the banner and the no-connection snack', async () => {
+    let first: Reply = page(['Item 1', 'Item 2']);
+    await setUp({ feed: () => first });
+    first = 'offline';
+    act(() => pullDown(screen.getByTestId('home-screen')));
+    await settle();
+    expect(cardTitles()).toEqual(['Item 1', 'Item 2']);
+    expect(screen.queryByRole('heading', { name: 'No connection' })).toBeNull();
+    expect(banner()).not.toBeNull();
+    expect(screen.getByText('Check your internet, then try again.')).toBeTruthy();
+  });
+
   it('shows the error view when the first page fails, and Retry loads it', async () => {
     let answer: Reply = 'offline';
     await setUp({ feed: () => answer });

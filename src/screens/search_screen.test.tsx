@@ -331,6 +331,16 @@ describe('SearchScreen', () => {
     expect(screen.getByRole('button', { name: 'Be the first to post' })).toBeTruthy();
   });
 
+  it('keeps the results when pulled down offline, and says why in a snack', async () => {
+    await open();
+    answer = () => 'offline';
+    act(() => pullDown(document.querySelector('.search-screen__body')!));
+    await settle();
+    expect(titles()).toEqual(['Listing 1', 'Listing 2']);
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(screen.getByText('Check your internet, then try again.')).toBeTruthy();
+  });
+
   it('shows a failed page as an error view, even after results, and reloads from the first page on Retry', async () => {
     answer = (query) =>
       query.cursor === undefined

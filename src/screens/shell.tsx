@@ -35,8 +35,7 @@ export function Shell() {
   const [tab, setTab] = useState(HOME_TAB);
   const search = useRef<SearchHandle>(null);
   const suspensionShown = useRef(false);
-  // Signed in as the shell sees it: the Chats tab holds the inbox only then, and the chat
-  // connection follows this value, connecting on sign-in and closing on sign-out.
+  // Signed in as the shell sees it: the Chats tab holds the inbox only then.
   const signedIn = app.isSignedIn;
 
   const suspension = app.suspension;
