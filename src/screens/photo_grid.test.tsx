@@ -29,6 +29,22 @@ function serverPhotos(count: number): PhotoUpload[] {
 
 const ids = (photos: PhotoUpload[]) => photos.map((photo) => photo.listingId ?? 'new');
 
+/** The screen that owns the list: it redraws whenever the grid says the photos changed. */
+function Owner({ photos, onChanged, max }: { photos: PhotoUpload[]; onChanged: () => void; max: number }) {
+  const [, redraw] = useState(0);
+  return (
+    <PhotoGrid
+      photos={photos}
+      onChanged={() => {
+        onChanged();
+        redraw((version) => version + 1);
+      }}
+      columns={3}
+      max={max}
+    />
+  );
+}
+
 async function renderGrid(photos: PhotoUpload[], max = 10) {
   const media = new FakeMedia();
   const devices = new MemoryPlatform();
@@ -41,23 +57,9 @@ async function renderGrid(photos: PhotoUpload[], max = 10) {
   media.server.on('GET /me', { status: 200, body: { id: 'u1', name: 'Amna' } });
   await act(() => appState.init());
   const onChanged = vi.fn();
-  function Owner() {
-    const [, redraw] = useState(0);
-    return (
-      <PhotoGrid
-        photos={photos}
-        onChanged={() => {
-          onChanged();
-          redraw((version) => version + 1);
-        }}
-        columns={3}
-        max={max}
-      />
-    );
-  }
   const view = render(
     <AppServicesContext.Provider value={testServices(appState, { devices })}>
-      <Owner />
+      <Owner photos={photos} onChanged={onChanged} max={max} />
     </AppServicesContext.Provider>,
   );
   const tiles = () => [...view.container.querySelectorAll<HTMLElement>('.photo-grid__tile')];
