@@ -1,6 +1,8 @@
 import type { AppLifecycle } from './app_lifecycle';
 import type { Clipboard } from './clipboard';
 import type { GoogleSignIn } from './google_sign_in';
+import type { Haptics } from './haptics';
+import { ImagePickError, type ImagePicker, type PickedImage, type PickRequest } from './image_picker';
 import type { LinkOpener } from './links';
 import type { Platform } from './platform';
 import { type PreferencesOpener, TextPreferences } from './preferences';
@@ -143,6 +145,8 @@ export class MemoryPlatform implements Platform {
   readonly clipboard = new MemoryClipboard();
   readonly links = new MemoryLinkOpener();
   readonly push = new MemoryPushTokens();
+  readonly imagePicker = new MemoryImagePicker();
+  readonly haptics = new MemoryHaptics();
   readonly openPreferences: PreferencesOpener;
   readonly isNative = false;
 
@@ -173,5 +177,31 @@ export class MemoryGoogleSignIn implements GoogleSignIn {
 
   async signOut(): Promise<void> {
     this.signOuts++;
+  }
+}
+
+/** Hands out the photos the test sets in `next` (each a byte array, or "unreadable"); empty is a cancel. */
+export class MemoryImagePicker implements ImagePicker {
+  next: (Uint8Array | 'unreadable')[] = [];
+  failWith: Error | null = null;
+  readonly requests: PickRequest[] = [];
+
+  async pick(request: PickRequest): Promise<PickedImage[]> {
+    this.requests.push(request);
+    if (this.failWith) throw this.failWith;
+    return this.next.splice(0).map((photo) => ({
+      read: async () => {
+        if (photo === 'unreadable') throw new ImagePickError('unreadable', 'not an image');
+        return photo;
+      },
+    }));
+  }
+}
+
+export class MemoryHaptics implements Haptics {
+  clicks = 0;
+
+  selectionClick(): void {
+    this.clicks++;
   }
 }

@@ -4,6 +4,8 @@ import { CapacitorPreferences } from './capacitor_preferences';
 import { CapacitorSecureStorage } from './capacitor_secure_storage';
 import { CapacitorClipboard, type Clipboard, WebClipboard } from './clipboard';
 import { DevChooserGoogleSignIn, type GoogleSignIn, PluginGoogleSignIn } from './google_sign_in';
+import { CapacitorHaptics, type Haptics, WebHaptics } from './haptics';
+import { CapacitorImagePicker, type ImagePicker, WebImagePicker } from './image_picker';
 import { AndroidLinkOpener, type LinkOpener, WebLinkOpener } from './links';
 import type { PreferencesOpener } from './preferences';
 import { NoPushTokens, type PushTokens } from './push_tokens';
@@ -20,6 +22,8 @@ export interface Platform {
   clipboard: Clipboard;
   links: LinkOpener;
   push: PushTokens;
+  imagePicker: ImagePicker;
+  haptics: Haptics;
   isNative: boolean;
 }
 
@@ -39,6 +43,8 @@ export function createPlatform({ apiOrigin, googleServerClientId }: PlatformSett
       clipboard: new CapacitorClipboard(),
       links: new AndroidLinkOpener(),
       push: new NoPushTokens('android'),
+      imagePicker: new CapacitorImagePicker(),
+      haptics: new CapacitorHaptics(),
       isNative: true,
     };
   }
@@ -50,6 +56,8 @@ export function createPlatform({ apiOrigin, googleServerClientId }: PlatformSett
     clipboard: new WebClipboard(),
     links: new WebLinkOpener(),
     push: new NoPushTokens('web'),
+    imagePicker: new WebImagePicker(),
+    haptics: new WebHaptics(),
     isNative: false,
   };
 }

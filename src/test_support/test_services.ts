@@ -26,6 +26,8 @@ export function testServices(
     clipboard: platform.clipboard,
     links: platform.links,
     push: platform.push,
+    imagePicker: platform.imagePicker,
+    haptics: platform.haptics,
     isNative: platform.isNative,
   };
   return new AppServices(appState, new GoogleAuth(devices.googleSignIn, 'test-client'), devices);

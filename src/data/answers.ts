@@ -1,0 +1,27 @@
+import { DataError } from '../api/data_error';
+import { isJsonObject, type JsonObject, type JsonValue } from '../api/json';
+import { readObjectList } from '../api/json_readers';
+import { Listing } from '../api/records';
+
+function kindOf(value: JsonValue | null): string {
+  if (value === null) return 'nothing';
+  return Array.isArray(value) ? 'a list' : typeof value;
+}
+
+/** The answer, which must be a JSON object; `owner` names the answer in the DataError. */
+export function answerObject(answer: JsonValue | null, owner: string): JsonObject {
+  if (!isJsonObject(answer)) throw new DataError(owner, 'an object', kindOf(answer));
+  return answer;
+}
+
+/** A listing whose id is read once here, so that a listing without one fails the load rather than the drawing. */
+export function listingOf(json: JsonObject): Listing {
+  const listing = new Listing(json);
+  void listing.id;
+  return listing;
+}
+
+/** The listings under `key` (a missing list is empty), each with a text id. */
+export function listingsAt(obj: JsonObject, key: string, owner: string): Listing[] {
+  return readObjectList(obj, key, owner).map(listingOf);
+}
