@@ -19,7 +19,7 @@ import { useNavigator } from '../nav/screen_context';
 import { useMounted } from '../nav/use_mounted';
 import { openFilters } from './filter_screen';
 import { openListing, toggleFavorite } from './helpers';
-import { startPosting } from './post_flow';
+import { startPosting } from './phone_verify';
 import { searchChips } from './search/search_chips';
 import { SearchSummary } from './search/search_summary';
 import { SearchFilters } from './search_filters';
