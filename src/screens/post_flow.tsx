@@ -68,12 +68,15 @@ export class PostSession {
           ? [{ mediaId: photo.mediaId, thumbUrl: photo.thumbUrl ?? null }]
           : [],
       ),
+      this.step,
     );
   }
 
   restore(text: string): boolean {
-    const photos = restoreDraft(text, this.draft);
-    if (photos === null) return false;
+    const restored = restoreDraft(text, this.draft);
+    if (restored === null) return false;
+    const { photos } = restored;
+    this.step = Math.min(Math.max(restored.step, 1), STEPS);
     this.title.text = this.draft.title;
     this.desc.text = this.draft.description;
     this.price.text = this.draft.price === null ? '' : formatPrice(this.draft.price);
@@ -91,9 +94,13 @@ export class PostSession {
 /** The flow left unfinished in this run, taken up again by the next opening. */
 let kept: PostSession | null = null;
 
-/** Forgets the draft kept in memory; for tests that start from an empty flow. */
-export function forgetKeptDraft(): void {
-  kept = null;
+/** The unfinished flow the next opening takes up, or null for a fresh one. */
+export function keptDraft(): PostSession | null {
+  return kept;
+}
+
+export function keepDraft(session: PostSession | null): void {
+  kept = session;
 }
 
 /** The copy on the device is a convenience: memory stays the source of truth for this run. */
@@ -150,7 +157,7 @@ export function PostFlow() {
     () => () => {
       if (finished.current) return;
       session.leave();
-      kept = session;
+      keepDraft(session);
     },
     [session],
   );

@@ -65,8 +65,9 @@ export interface SavedPhoto {
  * store between runs. Photo bytes are never written to the device.
  */
 export interface SavedDraft {
-  draft: JsonObject;
   photos: SavedPhoto[];
+  /** The step the user was on. */
+  step: number;
 }
 
 const TEXT_KEYS = [
@@ -85,6 +86,7 @@ export function saveDraft(
   draft: ListingDraft<DraftPhoto>,
   texts: { title: string; description: string },
   photos: SavedPhoto[],
+  step: number,
 ): string {
   const json: JsonObject = {
     title: texts.title,
@@ -95,7 +97,7 @@ export function saveDraft(
     contactForPrice: draft.contactForPrice,
   };
   for (const key of TEXT_KEYS) json[key] = draft[key];
-  return JSON.stringify({ draft: json, photos: photos.map((photo) => ({ ...photo })) });
+  return JSON.stringify({ draft: json, photos: photos.map((photo) => ({ ...photo })), step });
 }
 
 function textOrNull(value: JsonValue | undefined): string | null {
@@ -103,10 +105,10 @@ function textOrNull(value: JsonValue | undefined): string | null {
 }
 
 /**
- * Reads a saved draft back into `draft`; yields the photos it listed. A text that is not a saved
- * draft (an older form, a damaged store) yields null and leaves `draft` as it was.
+ * Reads a saved draft back into `draft`; yields the photos it listed and its step. A text that is
+ * not a saved draft (an older form, a damaged store) yields null and leaves `draft` as it was.
  */
-export function restoreDraft(text: string, draft: ListingDraft<DraftPhoto>): SavedPhoto[] | null {
+export function restoreDraft(text: string, draft: ListingDraft<DraftPhoto>): SavedDraft | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -129,9 +131,11 @@ export function restoreDraft(text: string, draft: ListingDraft<DraftPhoto>): Sav
       }
     }
   }
-  return parsed.photos.flatMap((photo) =>
+  const photos = parsed.photos.flatMap((photo) =>
     isJsonObject(photo) && typeof photo.mediaId === 'string'
       ? [{ mediaId: photo.mediaId, thumbUrl: textOrNull(photo.thumbUrl) }]
       : [],
   );
+  const step = typeof parsed.step === 'number' && Number.isInteger(parsed.step) ? parsed.step : 1;
+  return { photos, step };
 }
