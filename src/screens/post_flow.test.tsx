@@ -106,7 +106,7 @@ const flow = () => within(screen.getByTestId('post-flow'));
 const stepOf = () => Number(screen.getByTestId('post-flow').dataset.step);
 const button = (name: string | RegExp) => flow().getByRole('button', { name });
 const disabled = (name: string | RegExp) => (button(name) as HTMLButtonElement).disabled;
-const valueOf = (element: HTMLElement) => (element as HTMLInputElement).value;
+const textOf = (element: HTMLElement) => (element as HTMLInputElement).value;
 
 /** A session filled through step `step`, taken up by the next opening of the flow. */
 function sessionAt(step: number, fill: (session: PostSession) => void = () => {}): PostSession {
@@ -309,12 +309,12 @@ describe('the price step', () => {
     });
     await open();
     fireEvent.change(flow().getByRole('textbox', { name: 'Price (SDG)' }), { target: { value: '1234567' } });
-    expect(valueOf(flow().getByRole('textbox', { name: 'Price (SDG)' }))).toBe('1,234,567');
+    expect(textOf(flow().getByRole('textbox', { name: 'Price (SDG)' }))).toBe('1,234,567');
     const contact = flow().getByRole('switch', { name: 'Contact for price' });
     fireEvent.click(contact);
     expect(flow().queryByRole('textbox', { name: 'Price (SDG)' })).toBeNull();
     fireEvent.click(contact);
-    expect(valueOf(flow().getByRole('textbox', { name: 'Price (SDG)' }))).toBe('1,234,567');
+    expect(textOf(flow().getByRole('textbox', { name: 'Price (SDG)' }))).toBe('1,234,567');
   });
 });
 
@@ -371,7 +371,7 @@ describe('moving and closing', () => {
     act(() => void navigator.push(<PostFlow />));
     await settle();
     expect(stepOf()).toBe(4);
-    expect(valueOf(flow().getByRole('textbox', { name: /Title/ }))).toBe('Blue case');
+    expect(textOf(flow().getByRole('textbox', { name: /Title/ }))).toBe('Blue case');
     expect(keptDraft()).toBeNull();
   });
 
@@ -436,7 +436,7 @@ describe('publishing', () => {
       await settle();
       if (code !== 'LISTING_DAILY_LIMIT') {
         expect(stepOf()).toBe(4);
-        expect(valueOf(flow().getByRole('textbox', { name: /Title/ }))).toBe('Leather case');
+        expect(textOf(flow().getByRole('textbox', { name: /Title/ }))).toBe('Leather case');
       }
     },
   );
