@@ -1,7 +1,7 @@
 import { ApiError, jsonText } from './api_error';
 import { fetchWithTimeouts, type HttpResponse, type HttpTimeouts } from './http_timeouts';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
-import { chooseUploadTransport, storageUpload, type UploadTransport } from './storage_upload';
+import { storageUpload, type UploadTransport, XhrUploadTransport } from './storage_upload';
 import type { TokenStore } from './token_store';
 
 export type Query = Record<string, string | number | boolean | null | undefined>;
@@ -71,7 +71,7 @@ export class ApiClient {
       connectTimeoutMs: options.connectTimeoutMs ?? 15_000,
       receiveTimeoutMs: options.receiveTimeoutMs ?? 30_000,
     };
-    this.uploadTransport = options.uploadTransport ?? chooseUploadTransport();
+    this.uploadTransport = options.uploadTransport ?? new XhrUploadTransport();
     this.uploadIdleTimeoutMs = options.uploadIdleTimeoutMs ?? 30_000;
   }
 
@@ -91,14 +91,18 @@ export class ApiClient {
     return this._wrap(this._request('DELETE', path, query, undefined, false));
   }
 
-  /** A raw PUT to a signed storage address: no base address, no token, only the content type. */
+  /**
+   * A raw PUT to a signed storage address: no base address, no token, only the content type.
+   * Only https addresses and the API's own origin are accepted.
+   */
   putToStorage(
     url: string,
     bytes: Uint8Array,
     contentType: string,
     onProgress: (fraction: number) => void,
   ): Promise<void> {
-    return storageUpload(this.uploadTransport, url, bytes, contentType, onProgress, this.uploadIdleTimeoutMs);
+    const { uploadTransport, uploadIdleTimeoutMs, baseUrl } = this;
+    return storageUpload(uploadTransport, url, bytes, contentType, onProgress, uploadIdleTimeoutMs, baseUrl);
   }
 
   /** Obtains new tokens; yields true on success and never fails. Concurrent callers share one attempt. */

@@ -1,17 +1,8 @@
 // @vitest-environment node
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './api_client';
 import { ApiError } from './api_error';
-import {
-  chooseUploadTransport,
-  chunkEnds,
-  StreamingUploadTransport,
-  type UploadResult,
-  type UploadTransport,
-  XhrUploadTransport,
-} from './storage_upload';
+import { chunkEnds, type UploadResult, type UploadTransport, XhrUploadTransport } from './storage_upload';
 import { TokenStore } from './token_store';
 
 const PHOTO = new Uint8Array(150_000).map((_, index) => index % 251);
@@ -180,45 +171,6 @@ describe('putToStorage', () => {
   });
 });
 
-describe('StreamingUploadTransport', () => {
-  it('streams the bytes in 65,536-byte chunks with only the content type', async () => {
-    const received: { method?: string; headers?: http.IncomingHttpHeaders; body?: Buffer } = {};
-    const server = http.createServer((req, res) => {
-      const parts: Buffer[] = [];
-      req.on('data', (part: Buffer) => parts.push(part));
-      req.on('end', () => {
-        received.method = req.method;
-        received.headers = req.headers;
-        received.body = Buffer.concat(parts);
-        res.writeHead(201);
-        res.end('stored');
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    const sent: number[] = [];
-
-    try {
-      const result = await new StreamingUploadTransport().put(
-        `http://127.0.0.1:${port}/bucket/p1?sig=abc`,
-        PHOTO,
-        'image/jpeg',
-        (count) => sent.push(count),
-        new AbortController().signal,
-      );
-      expect(result).toEqual({ status: 201, body: 'stored' });
-    } finally {
-      server.close();
-    }
-
-    expect(sent).toEqual([65_536, 131_072, 150_000]);
-    expect(received.method).toBe('PUT');
-    expect(received.headers?.['content-type']).toBe('image/jpeg');
-    expect(received.headers?.authorization).toBeUndefined();
-    expect(received.body?.equals(PHOTO)).toBe(true);
-  });
-});
-
 /** Stands in for XMLHttpRequest: the test fires its events. */
 class FakeXhr {
   static instances: FakeXhr[] = [];
@@ -235,6 +187,8 @@ class FakeXhr {
   readonly headers = new Map<string, string>();
   body: unknown = null;
   status = 0;
+  // Opposite of the browser default, so a test sees the transport set it.
+  withCredentials = true;
   responseText = '';
   aborted = false;
 
@@ -316,78 +270,63 @@ describe('XhrUploadTransport', () => {
   });
 });
 
-describe('chooseUploadTransport', () => {
-  const signal = () => new AbortController().signal;
-
-  it('streams to an https address', async () => {
-    vi.stubGlobal('XMLHttpRequest', FakeXhr);
-    const fetchMock = vi.fn(async () => new Response('stored', { status: 201 }));
-    vi.stubGlobal('fetch', fetchMock);
-
-    const result = await chooseUploadTransport().put(
-      'https://s.test/p',
-      PHOTO,
-      'image/jpeg',
-      () => {},
-      signal(),
-    );
-
-    expect(result).toEqual({ status: 201, body: 'stored' });
-    expect(fetchMock).toHaveBeenCalledOnce();
-    expect(FakeXhr.instances).toEqual([]);
-  });
-
-  it('repeats over XMLHttpRequest once when streaming fails before any response', async () => {
-    vi.stubGlobal('XMLHttpRequest', FakeXhr);
-    const fetchMock = vi.fn(async () => {
-      throw new TypeError('Failed to fetch');
-    });
-    vi.stubGlobal('fetch', fetchMock);
-
-    const put = chooseUploadTransport().put('https://s.test/p', PHOTO, 'image/jpeg', () => {}, signal());
-    await vi.waitFor(() => sentXhr());
-    sentXhr().respond(200, '');
-
-    expect(await put).toEqual({ status: 200, body: '' });
-    expect(fetchMock).toHaveBeenCalledOnce();
-    expect(FakeXhr.instances).toHaveLength(1);
-  });
-
-  it('does not fall back once the upload was aborted', async () => {
-    vi.stubGlobal('XMLHttpRequest', FakeXhr);
-    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
-      const { signal } = init;
-      return new Promise((_, reject) => signal?.addEventListener('abort', () => reject(signal.reason)));
-    });
-    const controller = new AbortController();
-    const put = chooseUploadTransport().put(
-      'https://s.test/p',
-      PHOTO,
-      'image/jpeg',
-      () => {},
-      controller.signal,
-    );
-    controller.abort(new ApiError(0, 'NETWORK', 'stalled'));
-
-    await expect(put).rejects.toBeInstanceOf(ApiError);
-    expect(FakeXhr.instances).toEqual([]);
-  });
-
-  it('uses XMLHttpRequest for a plain http address', async () => {
+describe('the default transport', () => {
+  it('sends an https upload over XMLHttpRequest in one piece, without credentials, never a streamed fetch', async () => {
     vi.stubGlobal('XMLHttpRequest', FakeXhr);
     const fetchMock = vi.fn();
     vi.stubGlobal('fetch', fetchMock);
+    const storage = { get: async () => null, set: async () => {}, remove: async () => {} };
+    const api = new ApiClient(new TokenStore(storage), { baseUrl: 'https://api.test/v1', fetch: fetchMock });
 
-    const put = chooseUploadTransport().put(
-      'http://10.0.2.2:8080/media/p',
+    const upload = api.putToStorage(
+      'https://bucket.test/p/1?X-Amz-Signature=s',
       PHOTO,
-      'image/jpeg',
+      'image/webp',
       () => {},
-      signal(),
     );
-    sentXhr().respond(204, '');
+    await vi.waitFor(() => sentXhr());
+    const xhr = sentXhr();
+    xhr.respond(200, '');
+    await upload;
 
-    expect(await put).toEqual({ status: 204, body: '' });
     expect(fetchMock).not.toHaveBeenCalled();
+    expect([xhr.method, xhr.url, xhr.withCredentials, [...xhr.headers]]).toEqual([
+      'PUT',
+      'https://bucket.test/p/1?X-Amz-Signature=s',
+      false,
+      [['Content-Type', 'image/webp']],
+    ]);
+    // One whole buffer, from which the browser sets the exact Content-Length.
+    expect(xhr.body).toBeInstanceOf(Uint8Array);
+    expect((xhr.body as Uint8Array).byteLength).toBe(150_000);
+  });
+});
+
+describe('upload addresses', () => {
+  it.each<{ url: string; allowed: boolean }>([
+    { url: 'https://bucket.test/p/1?sig=x', allowed: true },
+    { url: 'http://api.test/v1/media/m1/bytes?sig=x', allowed: true },
+    { url: 'http://api.test:8080/media/m1', allowed: false },
+    { url: 'http://bucket.test/p/1', allowed: false },
+    { url: 'https://user:secret@bucket.test/p/1', allowed: false },
+    { url: 'javascript:alert(1)', allowed: false },
+    { url: 'file:///sdcard/x.jpg', allowed: false },
+    { url: '/media/m1', allowed: false },
+    { url: '', allowed: false },
+  ])('$url is allowed: $allowed', async ({ url, allowed }) => {
+    const { transport, puts } = reportingTransport([]);
+    const storage = { get: async () => null, set: async () => {}, remove: async () => {} };
+    const api = new ApiClient(new TokenStore(storage), {
+      baseUrl: 'http://api.test/v1',
+      uploadTransport: transport,
+    });
+    const upload = api.putToStorage(url, PHOTO, 'image/jpeg', () => {});
+    if (allowed) {
+      await expect(upload).resolves.toBeUndefined();
+      expect(puts).toHaveLength(1);
+    } else {
+      await expect(upload).rejects.toEqual(new ApiError(0, 'UPLOAD_FAILED', 'upload address refused'));
+      expect(puts).toEqual([]);
+    }
   });
 });

@@ -30,9 +30,31 @@ export function chunkEnds(total: number, chunkSize = UPLOAD_CHUNK_BYTES): number
 }
 
 /**
+ * Where photo bytes may go: an https address, or the app's own API origin (the local back end
+ * in development). The address comes from a server answer, so anything else, and any address
+ * carrying a user name or password, is refused rather than sent the photo.
+ */
+export function uploadUrlAllowed(url: string, apiOrigin: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.username !== '' || parsed.password !== '') return false;
+  if (parsed.protocol === 'https:') return true;
+  try {
+    return parsed.origin === new URL(apiOrigin).origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Uploads through `transport` and turns its byte counts into progress fractions: one call per
  * chunk boundary reached, in order, never repeated, the last exactly 1. No report for
- * `idleTimeoutMs` fails the upload with NETWORK.
+ * `idleTimeoutMs` fails the upload with NETWORK; an address outside `uploadUrlAllowed` fails
+ * with UPLOAD_FAILED before anything is sent.
  */
 export async function storageUpload(
   transport: UploadTransport,
@@ -41,7 +63,9 @@ export async function storageUpload(
   contentType: string,
   onProgress: (fraction: number) => void,
   idleTimeoutMs: number,
+  apiOrigin: string,
 ): Promise<void> {
+  if (!uploadUrlAllowed(url, apiOrigin)) throw new ApiError(0, 'UPLOAD_FAILED', 'upload address refused');
   const total = bytes.length;
   const ends = chunkEnds(total);
   let reported = 0;
@@ -89,61 +113,12 @@ export async function storageUpload(
   if (result.status > 299) throw new ApiError(result.status, 'UPLOAD_FAILED', result.body);
 }
 
-/** Streams the body as a ReadableStream, one chunk per read, so each report is a real hand-over. */
-export class StreamingUploadTransport implements UploadTransport {
-  async put(
-    url: string,
-    bytes: Uint8Array,
-    contentType: string,
-    onChunk: (sentBytes: number) => void,
-    signal: AbortSignal,
-  ): Promise<UploadResult> {
-    const response = await this.send(url, bytes, contentType, onChunk, signal);
-    return { status: response.status, body: await response.text() };
-  }
-
-  /** Resolves with the response headers; fails before any response when streaming is refused. */
-  send(
-    url: string,
-    bytes: Uint8Array,
-    contentType: string,
-    onChunk: (sentBytes: number) => void,
-    signal: AbortSignal,
-  ): Promise<Response> {
-    const ends = chunkEnds(bytes.length);
-    let index = 0;
-    const body = new ReadableStream<Uint8Array>(
-      {
-        pull(controller) {
-          const end = ends[index];
-          if (end === undefined) {
-            controller.close();
-            return;
-          }
-          controller.enqueue(bytes.subarray(index * UPLOAD_CHUNK_BYTES, end));
-          index++;
-          onChunk(end);
-        },
-      },
-      // No read-ahead: a chunk is produced only when the connection asks for it.
-      { highWaterMark: 0 },
-    );
-    const init: StreamingRequestInit = {
-      method: 'PUT',
-      headers: { 'Content-Type': contentType },
-      body,
-      duplex: 'half',
-      signal,
-    };
-    return fetch(url, init);
-  }
-}
-
-interface StreamingRequestInit extends RequestInit {
-  duplex: 'half';
-}
-
-/** Sends the bytes in one piece and turns upload progress events into chunk-boundary reports. */
+/**
+ * Sends the bytes in one piece, so the request carries their exact Content-Length: signed
+ * storage addresses refuse a streamed body without one (411), and that refusal is an answer,
+ * not a network failure, so no fallback would catch it. Upload progress events become the
+ * chunk-boundary reports. No credentials go with the request.
+ */
 export class XhrUploadTransport implements UploadTransport {
   put(
     url: string,
@@ -164,6 +139,7 @@ export class XhrUploadTransport implements UploadTransport {
       const xhr = new XMLHttpRequest();
       const abort = (): void => xhr.abort();
       xhr.open('PUT', url);
+      xhr.withCredentials = false;
       xhr.setRequestHeader('Content-Type', contentType);
       xhr.upload.onprogress = (event) => reportUpTo(event.loaded);
       xhr.upload.onload = () => reportUpTo(bytes.length);
@@ -182,49 +158,4 @@ export class XhrUploadTransport implements UploadTransport {
       xhr.send(new Uint8Array(bytes));
     });
   }
-}
-
-/** True where fetch accepts a ReadableStream request body (with `duplex: "half"`). */
-export function supportsRequestStreams(): boolean {
-  if (typeof ReadableStream === 'undefined' || typeof Request === 'undefined') return false;
-  let duplexRead = false;
-  try {
-    const init = {
-      method: 'POST',
-      body: new ReadableStream(),
-      get duplex() {
-        duplexRead = true;
-        return 'half';
-      },
-    };
-    // Without support the stream is sent as the text "[object ReadableStream]", typed text/plain.
-    const sentAsText = new Request('https://localhost/', init).headers.has('Content-Type');
-    return duplexRead && !sentAsText;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Browsers stream request bodies only over HTTP/2 or later, which in practice means https.
- * So: stream to https addresses where supported, and repeat the upload once over
- * XMLHttpRequest when the streamed attempt fails before any response; XMLHttpRequest otherwise.
- */
-export function chooseUploadTransport(): UploadTransport {
-  const xhr = new XhrUploadTransport();
-  if (!supportsRequestStreams()) return xhr;
-  const streaming = new StreamingUploadTransport();
-  return {
-    async put(url, bytes, contentType, onChunk, signal) {
-      if (!url.startsWith('https:')) return xhr.put(url, bytes, contentType, onChunk, signal);
-      let response: Response;
-      try {
-        response = await streaming.send(url, bytes, contentType, onChunk, signal);
-      } catch (failure) {
-        if (signal.aborted) throw failure;
-        return xhr.put(url, bytes, contentType, onChunk, signal);
-      }
-      return { status: response.status, body: await response.text() };
-    },
-  };
 }

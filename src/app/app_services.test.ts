@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   MemoryGoogleSignIn,
   MemoryLifecycle,
+  MemoryPlatform,
   MemoryPreferences,
   MemorySecureStorage,
 } from '../platform/memory_platform';
@@ -40,7 +41,7 @@ const googleAuth = () => new GoogleAuth(new MemoryGoogleSignIn(), 'test-client')
 
 describe('AppServices', () => {
   it('makes a shared object only when first asked for, once', () => {
-    const services = new TestServices(appState(), googleAuth(), new MemoryLifecycle());
+    const services = new TestServices(appState(), googleAuth(), new MemoryLifecycle(), new MemoryPlatform());
     expect(services.made).toBe(0);
     const first = services.connection();
     expect(services.connection()).toBe(first);
@@ -48,13 +49,13 @@ describe('AppServices', () => {
   });
 
   it('disposes what was made, once, and nothing that never was', () => {
-    const used = new TestServices(appState(), googleAuth(), new MemoryLifecycle());
+    const used = new TestServices(appState(), googleAuth(), new MemoryLifecycle(), new MemoryPlatform());
     const connection = used.connection();
     used.dispose();
     used.dispose();
     expect(connection.closed).toBe(1);
 
-    const unused = new TestServices(appState(), googleAuth(), new MemoryLifecycle());
+    const unused = new TestServices(appState(), googleAuth(), new MemoryLifecycle(), new MemoryPlatform());
     unused.dispose();
     expect(unused.made).toBe(0);
   });
@@ -63,7 +64,12 @@ describe('AppServices', () => {
     const server = new FakeServer()
       .on('GET /categories', { status: 200, body: [] })
       .on('GET /locations', { status: 200, body: [] });
-    const services = new AppServices(appState(server), googleAuth(), new MemoryLifecycle());
+    const services = new AppServices(
+      appState(server),
+      googleAuth(),
+      new MemoryLifecycle(),
+      new MemoryPlatform(),
+    );
     expect(server.calls).toEqual([]);
 
     const catalog = services.catalog();

@@ -1,7 +1,10 @@
 import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { Platform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
 import { Catalog } from '../state/catalog';
 import type { GoogleAuth } from '../state/google_auth';
+
+export type DeviceServices = Pick<Platform, 'imagePicker' | 'haptics'>;
 
 /**
  * The app-wide objects every screen can reach. `AppState` and `GoogleAuth` exist from the start; the
@@ -25,6 +28,8 @@ export class AppServices {
     readonly appState: AppState,
     readonly googleAuth: GoogleAuth,
     readonly lifecycle: AppLifecycle,
+    /** The camera, the gallery and haptic feedback. */
+    readonly devices: DeviceServices,
   ) {}
 
   protected lazily<T>(create: () => T, dispose: (value: T) => void): () => T {

@@ -27,7 +27,7 @@ export function mountApp(container: HTMLElement, platform: Platform): MountedApp
     api: { baseUrl: config.apiBaseUrl },
     googleSignOut: () => googleAuth.signOut(),
   });
-  const services = new AppServices(appState, googleAuth, platform.lifecycle);
+  const services = new AppServices(appState, googleAuth, platform.lifecycle, platform);
   const navigator = new Navigator();
   const disconnectBack = connectBackButtons(navigator, platform.lifecycle);
   const root = createRoot(container);

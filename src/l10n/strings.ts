@@ -239,6 +239,8 @@ export const strings = {
   camera: ['الكاميرا', 'Camera'],
   gallery: ['المعرض', 'Gallery'],
   reorder_tip: ['اضغط مطوّلاً على صورة لتجعلها الغلاف.', 'Long-press a photo to make it the cover.'],
+  photo_unreadable: ['تعذّر فتح هذا الملف كصورة.', 'This file could not be opened as a photo.'],
+  picker_failed: ['تعذّر فتح الكاميرا أو المعرض.', 'The camera or gallery could not be opened.'],
   next_details: ['التالي: التفاصيل', 'Next: details'],
   title: ['العنوان', 'Title'],
   required: ['(إلزامي)', '(required)'],

@@ -1,5 +1,7 @@
 import type { AppLifecycle } from './app_lifecycle';
 import type { GoogleSignIn } from './google_sign_in';
+import type { Haptics } from './haptics';
+import { ImagePickError, type ImagePicker, type PickedImage, type PickRequest } from './image_picker';
 import type { Platform } from './platform';
 import { type PreferencesOpener, TextPreferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
@@ -104,6 +106,8 @@ export class MemoryPlatform implements Platform {
   readonly preferences: MemoryPreferences;
   readonly lifecycle = new MemoryLifecycle();
   readonly googleSignIn = new MemoryGoogleSignIn();
+  readonly imagePicker = new MemoryImagePicker();
+  readonly haptics = new MemoryHaptics();
   readonly openPreferences: PreferencesOpener;
   readonly isNative = false;
 
@@ -134,5 +138,31 @@ export class MemoryGoogleSignIn implements GoogleSignIn {
 
   async signOut(): Promise<void> {
     this.signOuts++;
+  }
+}
+
+/** Hands out the photos the test sets in `next` (each a byte array, or "unreadable"); empty is a cancel. */
+export class MemoryImagePicker implements ImagePicker {
+  next: (Uint8Array | 'unreadable')[] = [];
+  failWith: Error | null = null;
+  readonly requests: PickRequest[] = [];
+
+  async pick(request: PickRequest): Promise<PickedImage[]> {
+    this.requests.push(request);
+    if (this.failWith) throw this.failWith;
+    return this.next.splice(0).map((photo) => ({
+      read: async () => {
+        if (photo === 'unreadable') throw new ImagePickError('unreadable', 'not an image');
+        return photo;
+      },
+    }));
+  }
+}
+
+export class MemoryHaptics implements Haptics {
+  clicks = 0;
+
+  selectionClick(): void {
+    this.clicks++;
   }
 }

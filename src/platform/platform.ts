@@ -3,6 +3,8 @@ import { type AppLifecycle, CapacitorAppLifecycle, WebAppLifecycle } from './app
 import { CapacitorPreferences } from './capacitor_preferences';
 import { CapacitorSecureStorage } from './capacitor_secure_storage';
 import { DevChooserGoogleSignIn, type GoogleSignIn, PluginGoogleSignIn } from './google_sign_in';
+import { CapacitorHaptics, type Haptics, WebHaptics } from './haptics';
+import { CapacitorImagePicker, type ImagePicker, WebImagePicker } from './image_picker';
 import type { PreferencesOpener } from './preferences';
 import type { SecureStorage } from './secure_storage';
 import { WebPreferences } from './web_preferences';
@@ -14,6 +16,8 @@ export interface Platform {
   openPreferences: PreferencesOpener;
   lifecycle: AppLifecycle;
   googleSignIn: GoogleSignIn;
+  imagePicker: ImagePicker;
+  haptics: Haptics;
   isNative: boolean;
 }
 
@@ -30,6 +34,8 @@ export function createPlatform({ apiOrigin, googleServerClientId }: PlatformSett
       openPreferences: () => CapacitorPreferences.open(),
       lifecycle: new CapacitorAppLifecycle(),
       googleSignIn: new PluginGoogleSignIn(),
+      imagePicker: new CapacitorImagePicker(),
+      haptics: new CapacitorHaptics(),
       isNative: true,
     };
   }
@@ -38,6 +44,8 @@ export function createPlatform({ apiOrigin, googleServerClientId }: PlatformSett
     openPreferences: () => WebPreferences.open(),
     lifecycle: new WebAppLifecycle(),
     googleSignIn: googleServerClientId ? new PluginGoogleSignIn() : new DevChooserGoogleSignIn(apiOrigin),
+    imagePicker: new WebImagePicker(),
+    haptics: new WebHaptics(),
     isNative: false,
   };
 }

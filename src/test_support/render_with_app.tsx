@@ -1,6 +1,7 @@
 import { act, type RenderResult, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppServicesContext } from '../app/app_context';
+import type { DeviceServices } from '../app/app_services';
 import { NavHost } from '../nav/nav_host';
 import { Navigator } from '../nav/navigator';
 import type { AppLifecycle } from '../platform/app_lifecycle';
@@ -20,6 +21,8 @@ export interface AppOptions {
   fetch?: typeof fetch;
   google?: GoogleSignIn;
   lifecycle?: AppLifecycle;
+  /** The camera, gallery and haptics; in-memory fakes unless given. */
+  devices?: DeviceServices;
 }
 
 /** Renders `ui` under the app's context, once the session has been restored from memory. */
@@ -32,6 +35,7 @@ export async function renderWithApp(
     fetch,
     google,
     lifecycle,
+    devices,
   }: AppOptions = {},
 ): Promise<RenderResult & { appState: AppState }> {
   preferences.values.set('lang', locale);
@@ -41,7 +45,7 @@ export async function renderWithApp(
     api: { baseUrl: 'http://api.test/v1', fetch },
   });
   await act(() => appState.init());
-  const services = testServices(appState, { google, lifecycle });
+  const services = testServices(appState, { google, lifecycle, devices });
   const result = render(<AppServicesContext.Provider value={services}>{ui}</AppServicesContext.Provider>);
   return { ...result, appState };
 }

@@ -1,7 +1,7 @@
-import { AppServices } from '../app/app_services';
+import { AppServices, type DeviceServices } from '../app/app_services';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { GoogleSignIn } from '../platform/google_sign_in';
-import { MemoryGoogleSignIn, MemoryLifecycle } from '../platform/memory_platform';
+import { MemoryGoogleSignIn, MemoryLifecycle, MemoryPlatform } from '../platform/memory_platform';
 import type { AppState } from '../state/app_state';
 import { GoogleAuth } from '../state/google_auth';
 
@@ -11,7 +11,8 @@ export function testServices(
   {
     google = new MemoryGoogleSignIn(),
     lifecycle = new MemoryLifecycle(),
-  }: { google?: GoogleSignIn; lifecycle?: AppLifecycle } = {},
+    devices = new MemoryPlatform(),
+  }: { google?: GoogleSignIn; lifecycle?: AppLifecycle; devices?: DeviceServices } = {},
 ): AppServices {
-  return new AppServices(appState, new GoogleAuth(google, 'test-client'), lifecycle);
+  return new AppServices(appState, new GoogleAuth(google, 'test-client'), lifecycle, devices);
 }
