@@ -1,10 +1,21 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Navigator } from '../nav/navigator';
+import { Photo } from '../api/records';
 import { MemoryPreferences } from '../platform/memory_platform';
+import { PhotoUpload, UploadStatus } from '../state/photo_upload';
 import { FakeServer, type Reply } from '../test_support/fake_server';
 import { renderStack } from '../test_support/render_with_app';
 import { DRAFT_KEY, keepDraft, keptDraft, PostFlow, PostSession } from './post_flow';
+
+/** A photo already on the server, or one picked on the device and still in the state given. */
+function ready(mediaId: string): PhotoUpload {
+  return PhotoUpload.fromPhoto(new Photo({ mediaId }));
+}
+function picked(status: UploadStatus): PhotoUpload {
+  const photo = PhotoUpload.local(new Uint8Array([0xff, 0xd8, 0xff]), 'listing');
+  photo.status = status;
+  return photo;
+}
 
 const USER = { id: 'u1', name: 'Amna', phone: '+249912345678', phoneVerified: true };
 
@@ -114,7 +125,7 @@ function sessionAt(step: number, fill: (session: PostSession) => void = () => {}
   const { draft } = session;
   draft.type = 'sell';
   draft.categoryId = 'cases';
-  draft.photos = [{ status: 'ready', mediaId: 'm1' }];
+  draft.photos = [ready('m1')];
   session.title.text = 'Leather case';
   session.desc.text = 'Fits every phone of the size.';
   draft.condition = 'used';
@@ -197,24 +208,15 @@ describe('the type and category steps', () => {
 });
 
 describe('leaving the photos step', () => {
-  it.each([
+  const wait = 'Wait for the photos to finish uploading';
+  it.each<{ name: string; photos: UploadStatus[]; snack: string }>([
     { name: 'no photo', photos: [], snack: 'Add at least one photo' },
-    {
-      name: 'a photo still uploading',
-      photos: [{ status: 'uploading' }],
-      snack: 'Wait for the photos to finish uploading',
-    },
-    {
-      name: 'a failed photo',
-      photos: [
-        { status: 'ready', mediaId: 'm1' },
-        { status: 'failed', mediaId: 'm2' },
-      ],
-      snack: 'Wait for the photos to finish uploading',
-    },
+    { name: 'a photo still uploading', photos: [UploadStatus.uploading], snack: wait },
+    { name: 'a photo being processed', photos: [UploadStatus.processing], snack: wait },
+    { name: 'a failed photo', photos: [UploadStatus.ready, UploadStatus.failed], snack: wait },
   ])('refuses with $name', async ({ photos, snack }) => {
     sessionAt(3, (s) => {
-      s.draft.photos = photos;
+      s.draft.photos = photos.map(picked);
     });
     await open();
     fireEvent.click(button('Next: details'));
@@ -359,10 +361,7 @@ describe('moving and closing', () => {
 
   it('keeps an unfinished draft for the next opening, without uploads still running', async () => {
     sessionAt(4, (s) => {
-      s.draft.photos = [
-        { status: 'ready', mediaId: 'm1' },
-        { status: 'uploading', mediaId: 'm2' },
-      ];
+      s.draft.photos = [ready('m1'), picked(UploadStatus.uploading)];
     });
     const { navigator } = await open();
     fireEvent.change(flow().getByRole('textbox', { name: /Title/ }), { target: { value: 'Blue case' } });

@@ -2,6 +2,7 @@ import './post_flow.css';
 import { CloudCheck, X } from 'lucide-react';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { ApiError } from '../api/api_error';
+import { Photo } from '../api/records';
 import { useAppState, useCatalog, useTr } from '../app/app_context';
 import { BackSquare } from '../controls/back_square';
 import { BottomActions } from '../controls/bottom_actions';
@@ -20,9 +21,11 @@ import { useBackHandler, useNavigator, useScreen } from '../nav/screen_context';
 import { showApiError, showSnack } from '../nav/snack';
 import { useMounted } from '../nav/use_mounted';
 import type { Preferences } from '../platform/preferences';
+import { PhotoUpload, UploadStatus } from '../state/photo_upload';
 import { ensurePhoneVerified } from './phone_verify';
+import { PhotoGrid } from './photo_grid';
 import { PostCover } from './post_flow_cover';
-import { type DraftPhoto, ListingDraft, restoreDraft, saveDraft } from './post_flow_draft';
+import { ListingDraft, restoreDraft, saveDraft } from './post_flow_draft';
 import { conditionApplies, DetailsForm, PriceForm, parseDigits, type TextController } from './post_forms';
 import { LocationForm } from './post_forms_location';
 import { PostRefusedScreen, PostSuccessScreen } from './post_outcome';
@@ -37,16 +40,9 @@ export const DRAFT_KEY = 'post_draft';
 const REFUSALS = new Set(['LISTING_DAILY_LIMIT', 'LISTING_DUPLICATE', 'CONTENT_REJECTED']);
 const BAR_INSETS = { start: 16, end: 16, top: 10, bottom: 14 };
 
-/** A photo as the flow tracks it on its way to the server. */
-export interface FlowPhoto extends DraftPhoto {
-  readonly status: string;
-  readonly thumbUrl?: string | null;
-  readonly bytes?: Uint8Array | null;
-}
-
 /** Everything the flow holds between its renders, and between two openings in one run. */
 export class PostSession {
-  draft = new ListingDraft<FlowPhoto>();
+  draft = new ListingDraft<PhotoUpload>();
   step = 1;
   category: CategoryStepState = { root: null, query: '', text: '' };
   cityQuery = '';
@@ -64,8 +60,8 @@ export class PostSession {
       draft,
       { title: this.title.text, description: this.desc.text },
       draft.photos.flatMap((photo) =>
-        photo.status === 'ready' && typeof photo.mediaId === 'string'
-          ? [{ mediaId: photo.mediaId, thumbUrl: photo.thumbUrl ?? null }]
+        photo.status === UploadStatus.ready && photo.mediaId !== null
+          ? [{ mediaId: photo.mediaId, thumbUrl: photo.thumbUrl }]
           : [],
       ),
       this.step,
@@ -80,13 +76,15 @@ export class PostSession {
     this.title.text = this.draft.title;
     this.desc.text = this.draft.description;
     this.price.text = this.draft.price === null ? '' : formatPrice(this.draft.price);
-    this.draft.photos = photos.map((photo) => ({ ...photo, status: 'ready' }));
+    this.draft.photos = photos.map((photo) =>
+      PhotoUpload.fromPhoto(new Photo({ mediaId: photo.mediaId, thumb: photo.thumbUrl })),
+    );
     return true;
   }
 
   /** What stays in memory when the flow is left unfinished: uploads still running are let go. */
   leave(): void {
-    this.draft.photos = this.draft.photos.filter((photo) => photo.status === 'ready');
+    this.draft.photos = this.draft.photos.filter((photo) => photo.status === UploadStatus.ready);
     this.errors = new Map();
   }
 }
@@ -202,7 +200,7 @@ export function PostFlow() {
       showSnack(tr.t('need_photo'));
       return;
     }
-    if (draft.photos.some((photo) => photo.status !== 'ready')) {
+    if (draft.photos.some((photo) => photo.status !== UploadStatus.ready)) {
       showSnack(tr.t('wait_uploads'));
       return;
     }
@@ -479,7 +477,7 @@ export function StepActions({ onBack, onNext, label }: StepActionsProps) {
   );
 }
 
-function PhotosStep({ photos, onChanged: _onChanged }: { photos: FlowPhoto[]; onChanged: () => void }) {
+function PhotosStep({ photos, onChanged }: { photos: PhotoUpload[]; onChanged: () => void }) {
   const tr = useTr();
   return (
     <div className="post-step">
@@ -490,7 +488,8 @@ function PhotosStep({ photos, onChanged: _onChanged }: { photos: FlowPhoto[]; on
         </span>
       </div>
       <p className="post-step__tip">{tr.t('photos_tip')}</p>
-      <p className="post-step__tip post-step__tip--small">{tr.t('reorder_tip')}</p>
+      <PhotoGrid photos={photos} onChanged={onChanged} columns={3} max={MAX_PHOTOS} />
+      <p className="post-step__tip post-step__tip--small post-photos__reorder">{tr.t('reorder_tip')}</p>
     </div>
   );
 }

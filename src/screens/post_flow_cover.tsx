@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { NetImage } from '../controls/net_image';
-import type { FlowPhoto } from './post_flow';
+import type { PhotoUpload } from '../state/photo_upload';
 
 /** The review card's cover: the picked bytes while they are at hand, else the server's thumbnail. */
-export function PostCover({ photo, count }: { photo: FlowPhoto | null; count: number }) {
+export function PostCover({ photo, count }: { photo: PhotoUpload | null; count: number }) {
   const bytes = photo?.bytes ?? null;
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
