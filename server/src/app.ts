@@ -19,6 +19,10 @@ import { devGoogleRoutes } from './routes/dev_google_routes.ts';
 import { devRoutes } from './routes/dev_routes.ts';
 import { deviceRoutes } from './routes/device_routes.ts';
 import { listingRoutes } from './routes/listing_routes.ts';
+import { MediaProcessor } from './media/media_processor.ts';
+import { MediaStore } from './media/media_store.ts';
+import { listeningOrigin, MediaUrls } from './media/media_urls.ts';
+import { Uploads } from './media/uploads.ts';
 import { meRoutes } from './routes/me_routes.ts';
 import { mediaRoutes } from './routes/media_routes.ts';
 import { devToolsEnabled, type Settings } from './settings.ts';
@@ -37,6 +41,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const devGoogleKey = devToolsEnabled(settings) ? await DevGoogleKey.load(settings.dataDir) : null;
   const db = openDatabase(settings.dataDir, now);
   const users = new Users(db, now);
+  const media = new MediaStore(db, settings.dataDir);
+  let listening: () => ReturnType<FastifyInstance['server']['address']> = () => null;
+  const publicOrigin = () =>
+    settings.publicOrigin ?? listeningOrigin(listening(), settings.host, settings.port);
   const ctx: AppContext = {
     settings,
     db,
@@ -53,11 +61,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }),
     outbox: devToolsEnabled(settings) ? new DevOutbox(now) : null,
     devGoogleKey,
+    publicOrigin,
+    media,
+    mediaUrls: new MediaUrls(publicOrigin, secret, now),
+    uploads: new Uploads(db, secret, now, settings.dataDir),
+    mediaProcessor: new MediaProcessor(media, settings.mediaDelayMs),
   };
 
   try {
     if (settings.seedListings) await seedListings(db, settings.dataDir, now);
-    return await serve(ctx);
+    const app = await serve(ctx);
+    listening = () => app.server.address();
+    ctx.mediaProcessor.resume();
+    return app;
   } catch (error) {
     db.close();
     throw error;
@@ -68,6 +84,7 @@ async function serve(ctx: AppContext): Promise<FastifyInstance> {
   // No logger: request logs would carry tokens and sign-in codes.
   const app = Fastify({ logger: false });
   app.addHook('onClose', async () => {
+    await ctx.mediaProcessor.stop();
     ctx.db.close();
   });
   app.decorateRequest('auth', null);
