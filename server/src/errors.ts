@@ -22,12 +22,7 @@ export class HttpError extends Error {
   /** A message of this one refusal, in place of the code's usual text. */
   readonly texts: Record<Language, string> | null;
 
-  constructor(
-    status: number,
-    code: ErrorCode,
-    details?: ErrorDetails,
-    texts?: Record<Language, string>,
-  ) {
+  constructor(status: number, code: ErrorCode, details?: ErrorDetails, texts?: Record<Language, string>) {
     super(code);
     this.name = 'HttpError';
     this.status = status;

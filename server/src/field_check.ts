@@ -55,7 +55,8 @@ export class FieldCheck {
   wholeNumber(field: string, min: number, max: number): number {
     const value = this.source[field];
     if (value === undefined || value === null) return this.refuse(field, 'required', min);
-    if (typeof value !== 'number' || !Number.isSafeInteger(value)) return this.refuse(field, 'whole_number', min);
+    if (typeof value !== 'number' || !Number.isSafeInteger(value))
+      return this.refuse(field, 'whole_number', min);
     if (value < min || value > max) return this.refuse(field, 'invalid', min);
     return value;
   }

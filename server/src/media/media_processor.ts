@@ -62,7 +62,8 @@ export class MediaProcessor {
       const decode = () => sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
       const { format } = await decode().metadata();
       const expected = FORMAT_OF_TYPE[contentType];
-      if (expected === undefined || format !== expected) throw new Error(`not an image of type ${contentType}`);
+      if (expected === undefined || format !== expected)
+        throw new Error(`not an image of type ${contentType}`);
       const files = await writeImageFiles(folder, (side) =>
         decode()
           .rotate()

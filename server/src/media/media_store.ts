@@ -86,7 +86,9 @@ export class MediaStore {
       .get(mediaId, ownerId);
     if (row === undefined) return null;
     const files = this.db
-      .prepare<[string], { size: string; file: string }>('SELECT size, file FROM media_files WHERE media_id = ?')
+      .prepare<[string], { size: string; file: string }>(
+        'SELECT size, file FROM media_files WHERE media_id = ?',
+      )
       .all(mediaId);
     return {
       status: row.status === 'pending' ? 'uploading' : row.status,

@@ -100,7 +100,11 @@ export class Uploads {
     if (row === null || row.content_type === null || row.size_bytes === null) {
       throw new HttpError(403, 'UPLOAD_URL_INVALID');
     }
-    if (typeof put.expires !== 'string' || !/^\d{1,12}$/.test(put.expires) || typeof put.signature !== 'string') {
+    if (
+      typeof put.expires !== 'string' ||
+      !/^\d{1,12}$/.test(put.expires) ||
+      typeof put.signature !== 'string'
+    ) {
       throw new HttpError(403, 'UPLOAD_URL_INVALID');
     }
     const expected = Buffer.from(
@@ -175,7 +179,9 @@ export class Uploads {
     size_bytes: number;
     expires: number;
   }): string {
-    const text = ['upload', slot.id, slot.owner_id, slot.content_type, slot.size_bytes, slot.expires].join('\n');
+    const text = ['upload', slot.id, slot.owner_id, slot.content_type, slot.size_bytes, slot.expires].join(
+      '\n',
+    );
     return createHmac('sha256', this.secret).update(text).digest('base64url');
   }
 }

@@ -57,8 +57,10 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The storage stand-in: its own body parsing, no token, and every check made before the bytes are read.
   app.register(async (storage) => {
     storage.removeAllContentTypeParsers();
-    storage.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_request, body, done) =>
-      done(null, body),
+    storage.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
+      (_request, body, done) => done(null, body),
     );
     storage.put<{ Params: { id: string }; Querystring: Record<string, unknown>; Body: Buffer }>(
       `${UPLOAD_PATH}:id`,
