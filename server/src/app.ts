@@ -23,6 +23,7 @@ import { devGoogleRoutes } from './routes/dev_google_routes.ts';
 import { devRoutes } from './routes/dev_routes.ts';
 import { deviceRoutes } from './routes/device_routes.ts';
 import { listingRoutes } from './routes/listing_routes.ts';
+import { listingWriteRoutes } from './routes/listing_write_routes.ts';
 import { meRoutes } from './routes/me_routes.ts';
 import { mediaRoutes } from './routes/media_routes.ts';
 import { devToolsEnabled, type Settings } from './settings.ts';
@@ -112,6 +113,7 @@ async function serve(ctx: AppContext): Promise<FastifyInstance> {
   deviceRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   listingRoutes(app, ctx);
+  listingWriteRoutes(app, ctx);
   mediaRoutes(app, ctx);
   if (ctx.outbox !== null) devRoutes(app, ctx.outbox);
   if (ctx.devGoogleKey !== null) devGoogleRoutes(app, ctx, ctx.devGoogleKey);
