@@ -12,6 +12,7 @@ import { openDatabase } from './db/database.ts';
 import { seedListings } from './db/listing_seed.ts';
 import { DevOutbox } from './dev_outbox.ts';
 import { errorHandler, notFoundHandler, validationFailed } from './errors.ts';
+import { AutoApprover, Moderation } from './listings/moderation.ts';
 import { MediaProcessor } from './media/media_processor.ts';
 import { MediaStore } from './media/media_store.ts';
 import { listeningOrigin, MediaUrls } from './media/media_urls.ts';
@@ -71,9 +72,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   try {
     if (settings.seedListings) await seedListings(db, settings.dataDir, now);
-    const app = await serve(ctx);
+    const approver = new AutoApprover(new Moderation(db, now));
+    const app = await serve(ctx, approver);
     listening = () => app.server.address();
     ctx.mediaProcessor.resume();
+    if (settings.autoApproveS > 0) approver.start(Math.min(5000, Math.max(250, settings.autoApproveS * 250)));
     return app;
   } catch (error) {
     db.close();
@@ -81,10 +84,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 }
 
-async function serve(ctx: AppContext): Promise<FastifyInstance> {
+async function serve(ctx: AppContext, approver: AutoApprover): Promise<FastifyInstance> {
   // No logger: request logs would carry tokens and sign-in codes.
   const app = Fastify({ logger: false });
   app.addHook('onClose', async () => {
+    approver.stop();
     await ctx.mediaProcessor.stop();
     ctx.db.close();
   });
