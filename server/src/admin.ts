@@ -1,5 +1,6 @@
-import { AdminCommands, AdminError, formatAdminUser } from './admin_commands.ts';
+import { AdminCommands, AdminError, formatAdminUser, formatModeratedListing } from './admin_commands.ts';
 import { openDatabase } from './db/database.ts';
+import { MODERATION_ACTIONS, type ModerationAction } from './listings/moderation.ts';
 import { settingsFromEnv } from './settings.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -8,12 +9,27 @@ Commands:
   suspend <email> [--until <ISO date-time>] [--reason <text>]
   unsuspend <email>
   ban <email>
-  unban <email>`;
+  unban <email>
+  approve <listing id>
+  request-changes <listing id> <reason>
+  reject <listing id> [reason]
+  deactivate <listing id> [reason]
+  reactivate <listing id>`;
+
+/** Actions whose reason, when given, the seller reads. */
+const TAKES_REASON: readonly ModerationAction[] = ['request-changes', 'reject', 'deactivate'];
 
 class UsageError extends Error {}
 
 function run(args: string[], commands: AdminCommands): string[] {
   const [command, email, ...rest] = args;
+  const action = MODERATION_ACTIONS.find((name) => name === command);
+  if (action !== undefined) {
+    if (email === undefined || email.startsWith('--')) throw new UsageError();
+    if (rest.length > 0 && !TAKES_REASON.includes(action)) throw new UsageError();
+    const reason = rest.length === 0 ? null : rest.join(' ');
+    return [formatModeratedListing(commands.moderate(action, email, reason))];
+  }
   if (command === 'users' && email === undefined) return commands.list().map(formatAdminUser);
   if (email === undefined || email.startsWith('--')) throw new UsageError();
   if (command === 'suspend') return [formatAdminUser(commands.suspend(email, suspendOptions(rest)))];

@@ -1,4 +1,10 @@
 import type { Db } from './db/database.ts';
+import {
+  type ModeratedListing,
+  Moderation,
+  type ModerationAction,
+  ModerationError,
+} from './listings/moderation.ts';
 import { type AccountState, type UserRow, Users } from './users.ts';
 
 export class AdminError extends Error {
@@ -25,11 +31,43 @@ export class AdminCommands {
   private readonly db: Db;
   private readonly now: () => number;
   private readonly users: Users;
+  private readonly moderation: Moderation;
 
   constructor(db: Db, now: () => number) {
     this.db = db;
     this.now = now;
     this.users = new Users(db, now);
+    this.moderation = new Moderation(db, now);
+  }
+
+  /** A moderation decision on a listing; its seller gets the matching notification. */
+  moderate(action: ModerationAction, listingId: string, reason: string | null = null): ModeratedListing {
+    try {
+      return this.moderation.apply(action, listingId, reason);
+    } catch (error) {
+      if (error instanceof ModerationError) throw new AdminError(error.message);
+      throw error;
+    }
+  }
+
+  approve(listingId: string): ModeratedListing {
+    return this.moderate('approve', listingId);
+  }
+
+  requestChanges(listingId: string, reason: string): ModeratedListing {
+    return this.moderate('request-changes', listingId, reason);
+  }
+
+  reject(listingId: string, reason: string | null): ModeratedListing {
+    return this.moderate('reject', listingId, reason);
+  }
+
+  deactivate(listingId: string, reason: string | null): ModeratedListing {
+    return this.moderate('deactivate', listingId, reason);
+  }
+
+  reactivate(listingId: string): ModeratedListing {
+    return this.moderate('reactivate', listingId);
   }
 
   list(): AdminUser[] {
@@ -113,4 +151,14 @@ export function formatAdminUser(user: AdminUser): string {
     if (user.suspensionReason !== null) state += ` (${user.suspensionReason})`;
   }
   return [user.id, user.email ?? '-', user.name ?? '-', state].join('\t');
+}
+
+/** One line per moderated listing, for the console. */
+export function formatModeratedListing(listing: ModeratedListing): string {
+  return [
+    listing.id,
+    listing.status,
+    listing.title,
+    ...(listing.reason === null ? [] : [listing.reason]),
+  ].join('\t');
 }

@@ -12,6 +12,11 @@ import { openDatabase } from './db/database.ts';
 import { seedListings } from './db/listing_seed.ts';
 import { DevOutbox } from './dev_outbox.ts';
 import { errorHandler, notFoundHandler, validationFailed } from './errors.ts';
+import { AutoApprover, Moderation } from './listings/moderation.ts';
+import { MediaProcessor } from './media/media_processor.ts';
+import { MediaStore } from './media/media_store.ts';
+import { listeningOrigin, MediaUrls } from './media/media_urls.ts';
+import { Uploads } from './media/uploads.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { catalogueRoutes } from './routes/catalogue_routes.ts';
 import { countRoutes } from './routes/count_routes.ts';
@@ -19,6 +24,7 @@ import { devGoogleRoutes } from './routes/dev_google_routes.ts';
 import { devRoutes } from './routes/dev_routes.ts';
 import { deviceRoutes } from './routes/device_routes.ts';
 import { listingRoutes } from './routes/listing_routes.ts';
+import { listingWriteRoutes } from './routes/listing_write_routes.ts';
 import { meRoutes } from './routes/me_routes.ts';
 import { mediaRoutes } from './routes/media_routes.ts';
 import { devToolsEnabled, type Settings } from './settings.ts';
@@ -37,6 +43,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const devGoogleKey = devToolsEnabled(settings) ? await DevGoogleKey.load(settings.dataDir) : null;
   const db = openDatabase(settings.dataDir, now);
   const users = new Users(db, now);
+  const media = new MediaStore(db, settings.dataDir);
+  let listening: () => ReturnType<FastifyInstance['server']['address']> = () => null;
+  const publicOrigin = () =>
+    settings.publicOrigin ?? listeningOrigin(listening(), settings.host, settings.port);
   const ctx: AppContext = {
     settings,
     db,
@@ -53,21 +63,33 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }),
     outbox: devToolsEnabled(settings) ? new DevOutbox(now) : null,
     devGoogleKey,
+    publicOrigin,
+    media,
+    mediaUrls: new MediaUrls(publicOrigin, secret, now),
+    uploads: new Uploads(db, secret, now, settings.dataDir),
+    mediaProcessor: new MediaProcessor(media, settings.mediaDelayMs),
   };
 
   try {
     if (settings.seedListings) await seedListings(db, settings.dataDir, now);
-    return await serve(ctx);
+    const approver = new AutoApprover(new Moderation(db, now));
+    const app = await serve(ctx, approver);
+    listening = () => app.server.address();
+    ctx.mediaProcessor.resume();
+    if (settings.autoApproveS > 0) approver.start(Math.min(5000, Math.max(250, settings.autoApproveS * 250)));
+    return app;
   } catch (error) {
     db.close();
     throw error;
   }
 }
 
-async function serve(ctx: AppContext): Promise<FastifyInstance> {
+async function serve(ctx: AppContext, approver: AutoApprover): Promise<FastifyInstance> {
   // No logger: request logs would carry tokens and sign-in codes.
   const app = Fastify({ logger: false });
   app.addHook('onClose', async () => {
+    approver.stop();
+    await ctx.mediaProcessor.stop();
     ctx.db.close();
   });
   app.decorateRequest('auth', null);
@@ -95,6 +117,7 @@ async function serve(ctx: AppContext): Promise<FastifyInstance> {
   deviceRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   listingRoutes(app, ctx);
+  listingWriteRoutes(app, ctx);
   mediaRoutes(app, ctx);
   if (ctx.outbox !== null) devRoutes(app, ctx.outbox);
   if (ctx.devGoogleKey !== null) devGoogleRoutes(app, ctx, ctx.devGoogleKey);

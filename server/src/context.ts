@@ -5,6 +5,10 @@ import type { Sessions } from './auth/sessions.ts';
 import type { SignInCodes } from './auth/sign_in_codes.ts';
 import type { Db } from './db/database.ts';
 import type { DevOutbox } from './dev_outbox.ts';
+import type { MediaProcessor } from './media/media_processor.ts';
+import type { MediaStore } from './media/media_store.ts';
+import type { MediaUrls } from './media/media_urls.ts';
+import type { Uploads } from './media/uploads.ts';
 import type { Settings } from './settings.ts';
 import type { Users } from './users.ts';
 
@@ -22,4 +26,10 @@ export type AppContext = {
   outbox: DevOutbox | null;
   /** Present in dev mode on a loopback address only. */
   devGoogleKey: DevGoogleKey | null;
+  /** The configured public origin, else the address the server listens on. */
+  publicOrigin: () => string;
+  media: MediaStore;
+  mediaUrls: MediaUrls;
+  uploads: Uploads;
+  mediaProcessor: MediaProcessor;
 };

@@ -4,6 +4,7 @@ import {
   errorMessages,
   type FieldProblemKind,
   fieldMessages,
+  type Language,
   languageOf,
 } from './messages.ts';
 
@@ -18,13 +19,16 @@ export class HttpError extends Error {
   readonly status: number;
   readonly code: ErrorCode;
   readonly details: ErrorDetails | null;
+  /** A message of this one refusal, in place of the code's usual text. */
+  readonly texts: Record<Language, string> | null;
 
-  constructor(status: number, code: ErrorCode, details?: ErrorDetails) {
+  constructor(status: number, code: ErrorCode, details?: ErrorDetails, texts?: Record<Language, string>) {
     super(code);
     this.name = 'HttpError';
     this.status = status;
     this.code = code;
     this.details = details ?? null;
+    this.texts = texts ?? null;
   }
 }
 
@@ -57,7 +61,7 @@ function sendError(request: FastifyRequest, reply: FastifyReply, error: HttpErro
     : error.details;
   reply
     .status(error.status)
-    .send({ code: error.code, message: errorMessages[error.code][language], details });
+    .send({ code: error.code, message: (error.texts ?? errorMessages[error.code])[language], details });
 }
 
 /** Maps the framework's own client errors; null means the error is unexpected. */

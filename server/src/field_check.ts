@@ -51,6 +51,16 @@ export class FieldCheck {
     return found ?? this.refuse(field, 'choice', allowed[0]);
   }
 
+  /** A JSON number without a fraction, from `min` to `max`. */
+  wholeNumber(field: string, min: number, max: number): number {
+    const value = this.source[field];
+    if (value === undefined || value === null) return this.refuse(field, 'required', min);
+    if (typeof value !== 'number' || !Number.isSafeInteger(value))
+      return this.refuse(field, 'whole_number', min);
+    if (value < min || value > max) return this.refuse(field, 'invalid', min);
+    return value;
+  }
+
   /** Trimmed and lower-cased, as addresses are stored. */
   email(field: string): string {
     const value = this.source[field];

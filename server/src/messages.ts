@@ -35,6 +35,50 @@ export const errorMessages = {
     ar: 'تسجيل الدخول بالهاتف متاح للحسابات التجريبية فقط. يرجى تسجيل الدخول ببريدك الإلكتروني أو بحساب Google.',
   },
   NOT_FOUND: { en: 'Not found.', ar: 'غير موجود.' },
+  PHONE_NOT_VERIFIED: {
+    en: 'Verify your phone number before you post.',
+    ar: 'يرجى توثيق رقم هاتفك قبل النشر.',
+  },
+  PHONE_TAKEN: {
+    en: 'This number belongs to another account.',
+    ar: 'هذا الرقم مسجّل في حساب آخر.',
+  },
+  LISTING_DAILY_LIMIT: {
+    en: 'You have posted as many listings as one day allows.',
+    ar: 'لقد نشرت الحد الأقصى من الإعلانات المسموح به في اليوم.',
+  },
+  LISTING_DUPLICATE: {
+    en: 'You already have a listing with the same text.',
+    ar: 'لديك إعلان بالنص نفسه.',
+  },
+  CONTENT_REJECTED: {
+    en: 'The listing contains words that are not allowed.',
+    ar: 'يحتوي الإعلان على كلمات غير مسموح بها.',
+  },
+  UPLOAD_LIMIT: {
+    en: 'Too many photos are uploading at once. Wait for them to finish.',
+    ar: 'صور كثيرة قيد الرفع. انتظر حتى يكتمل رفعها.',
+  },
+  UPLOAD_NOT_RECEIVED: {
+    en: 'The photo has not been uploaded yet.',
+    ar: 'لم يكتمل رفع الصورة بعد.',
+  },
+  UPLOAD_URL_INVALID: {
+    en: 'This upload address is not valid for this file.',
+    ar: 'عنوان الرفع غير صالح لهذا الملف.',
+  },
+  UPLOAD_URL_EXPIRED: {
+    en: 'This upload address has expired.',
+    ar: 'انتهت صلاحية عنوان الرفع.',
+  },
+  UPLOAD_URL_USED: {
+    en: 'This upload address has already been used.',
+    ar: 'تم استخدام عنوان الرفع من قبل.',
+  },
+  LENGTH_REQUIRED: {
+    en: 'The upload must state its length.',
+    ar: 'يجب أن يحدد الرفع حجمه.',
+  },
   INTERNAL: { en: 'Something went wrong. Try again later.', ar: 'حدث خطأ ما. حاول مرة أخرى لاحقاً.' },
 } satisfies Record<string, Texts>;
 
@@ -54,6 +98,33 @@ export const fieldMessages = {
   },
   city: { en: 'Choose a city from the list.', ar: 'اختر مدينة من القائمة.' },
   invalid: { en: 'This value is not valid.', ar: 'هذه القيمة غير صالحة.' },
+  title_short: {
+    en: 'Title is too short (at least 3 characters).',
+    ar: 'العنوان قصير جداً (3 أحرف على الأقل).',
+  },
+  description_short: {
+    en: 'Description is too short (at least 10 characters).',
+    ar: 'الوصف قصير جداً (10 أحرف على الأقل).',
+  },
+  whole_number: { en: 'Enter a whole number.', ar: 'أدخل رقماً صحيحاً.' },
+  flag: { en: 'Choose yes or no.', ar: 'اختر نعم أو لا.' },
+  category: { en: 'Choose a category from the list.', ar: 'اختر فئة من القائمة.' },
+  place: { en: 'Choose a city or neighborhood from the list.', ar: 'اختر مدينة أو حياً من القائمة.' },
+  state: { en: 'Choose a state from the list.', ar: 'اختر ولاية من القائمة.' },
+  photos: {
+    en: 'Add your own photos, once they have finished uploading.',
+    ar: 'أضف صورك بعد اكتمال رفعها.',
+  },
+  too_many: { en: 'There are too many of these.', ar: 'العدد أكبر من المسموح.' },
+  not_a_field: {
+    en: 'This field does not belong to the category.',
+    ar: 'هذا الحقل لا يخص هذه الفئة.',
+  },
+  year: { en: 'Enter a valid year.', ar: 'أدخل سنة صحيحة.' },
+  international_phone: {
+    en: 'Enter the number in international form: + and the country code.',
+    ar: 'أدخل الرقم بالصيغة الدولية: + ورمز الدولة.',
+  },
 } satisfies Record<string, Texts>;
 
 export type FieldProblemKind = keyof typeof fieldMessages;

@@ -26,6 +26,17 @@ export type Settings = {
   feedMinLocal: number;
   /** Whether a database without listings is filled with generated ones on start. */
   seedListings: boolean;
+  /**
+   * The origin picture and upload addresses are built on, never the request's Host header; null
+   * means the address the server listens on.
+   */
+  publicOrigin: string | null;
+  /** How long an uploaded photo waits before it is processed, as storage would take. */
+  mediaDelayMs: number;
+  /** New listings go live after this many seconds unless moderated first; 0 turns it off. */
+  autoApproveS: number;
+  /** How many listings one account may post in 24 hours. */
+  listingsPerDay: number;
 };
 
 type Env = Record<string, string | undefined>;
@@ -54,7 +65,25 @@ export function settingsFromEnv(env: Env): Settings {
     demoCode: demoCode(env),
     feedMinLocal: integer(env, 'VELMO_FEED_MIN_LOCAL', 6, 0),
     seedListings: env.VELMO_SEED_LISTINGS !== '0',
+    publicOrigin: publicOrigin(env, env.VELMO_DEV === '1'),
+    mediaDelayMs: integer(env, 'VELMO_MEDIA_DELAY_MS', 400, 0, 60_000),
+    autoApproveS: integer(env, 'VELMO_AUTO_APPROVE_S', 0, 0),
+    listingsPerDay: integer(env, 'VELMO_LISTINGS_PER_DAY', 10, 1),
   };
+}
+
+/** An origin only (scheme, host, port); https outside dev mode unless it is this machine. */
+function publicOrigin(env: Env, dev: boolean): string | null {
+  const raw = nonEmpty(env.VELMO_PUBLIC_ORIGIN);
+  if (raw === null) return null;
+  const url = URL.canParse(raw) ? new URL(raw) : null;
+  if (url === null || !['http:', 'https:'].includes(url.protocol) || url.origin !== raw.replace(/\/$/, '')) {
+    throw new Error(`VELMO_PUBLIC_ORIGIN must be an origin such as https://velmo.example, not "${raw}".`);
+  }
+  if (url.protocol === 'http:' && !dev && !isLoopback(url.hostname.replace(/^\[|\]$/g, ''))) {
+    throw new Error('VELMO_PUBLIC_ORIGIN must use https outside dev mode.');
+  }
+  return url.origin;
 }
 
 function webAddress(env: Env, name: string, fallback: string): string {
@@ -112,6 +141,10 @@ function integer(
  * while bound to a loopback address, so no other machine can ever reach them.
  */
 export function devToolsEnabled(settings: { dev: boolean; host: string }): boolean {
-  const host = settings.host.toLowerCase();
-  return settings.dev && (host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host));
+  return settings.dev && isLoopback(settings.host);
+}
+
+export function isLoopback(host: string): boolean {
+  const name = host.toLowerCase();
+  return name === 'localhost' || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name);
 }

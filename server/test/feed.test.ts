@@ -13,7 +13,7 @@ const place = { state: 0, city: 0, hood: 0, omdurman: 0, portSudan: 0 };
 
 beforeAll(async () => {
   // Three live listings make a place local here, so the fixtures stay small.
-  server = await startServer({ feedMinLocal: 3 });
+  server = await startServer({ feedMinLocal: 3, publicOrigin: 'https://velmo.example' });
   fixture = new ListingFixture(server);
   seller = fixture.seller();
   hiba = await signIn(server, 'hiba@example.sd');
@@ -132,7 +132,7 @@ describe('the feed', () => {
     });
   });
 
-  it('answers cards with names in the request language, pictures on the request host and the caller favourites', async () => {
+  it('answers cards with names in the request language, pictures on the configured origin whatever the Host header says, and the caller favourites', async () => {
     const id = fixture.listing({ seller, place: place.hood, title: 'iPhone 13', price: 1_500_000 });
     const mediaId = await fixture.photo(id);
     expect(
@@ -143,7 +143,7 @@ describe('the feed', () => {
       method: 'GET',
       url: '/v1/feed',
       headers: {
-        host: '192.168.1.20:8080',
+        host: 'evil.example',
         'accept-language': 'en',
         authorization: `Bearer ${hiba.accessToken}`,
       },
@@ -158,7 +158,7 @@ describe('the feed', () => {
       negotiable: true,
       condition: 'used',
       category: expect.objectContaining({ slug: 'mobile-phones', name: 'Mobile phones' }),
-      thumbUrl: `http://192.168.1.20:8080/v1/media/${mediaId}/thumb.jpg`,
+      thumbUrl: `https://velmo.example/v1/media/${mediaId}/thumb.jpg`,
       stateId: String(place.state),
       cityId: String(place.city),
       neighborhoodId: String(place.hood),

@@ -44,6 +44,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     staticDir: path.join(dataDir, 'no-client'),
     dev: true,
     seedListings: false,
+    mediaDelayMs: 0,
     ...overrides,
   };
   const clock = new TestClock();

@@ -80,9 +80,9 @@ describe('one listing', () => {
     const photo = (mediaId: string) => ({
       id: mediaId,
       urls: {
-        thumb: `http://localhost:80/v1/media/${mediaId}/thumb.jpg`,
-        medium: `http://localhost:80/v1/media/${mediaId}/medium.jpg`,
-        full: `http://localhost:80/v1/media/${mediaId}/full.jpg`,
+        thumb: `http://127.0.0.1:8080/v1/media/${mediaId}/thumb.jpg`,
+        medium: `http://127.0.0.1:8080/v1/media/${mediaId}/medium.jpg`,
+        full: `http://127.0.0.1:8080/v1/media/${mediaId}/full.jpg`,
       },
     });
     expect(answer.body).toMatchObject({

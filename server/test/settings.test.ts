@@ -23,6 +23,10 @@ describe('settingsFromEnv', () => {
       demoCode: null,
       feedMinLocal: 6,
       seedListings: true,
+      publicOrigin: null,
+      mediaDelayMs: 400,
+      autoApproveS: 0,
+      listingsPerDay: 10,
     });
   });
 
@@ -43,6 +47,10 @@ describe('settingsFromEnv', () => {
       VELMO_DEMO_CODE: '024680',
       VELMO_FEED_MIN_LOCAL: '3',
       VELMO_SEED_LISTINGS: '0',
+      VELMO_PUBLIC_ORIGIN: 'http://192.168.1.20:8080/',
+      VELMO_MEDIA_DELAY_MS: '0',
+      VELMO_AUTO_APPROVE_S: '30',
+      VELMO_LISTINGS_PER_DAY: '3',
     });
     expect(settings).toEqual({
       port: 0,
@@ -60,6 +68,10 @@ describe('settingsFromEnv', () => {
       demoCode: '024680',
       feedMinLocal: 3,
       seedListings: false,
+      publicOrigin: 'http://192.168.1.20:8080',
+      mediaDelayMs: 0,
+      autoApproveS: 30,
+      listingsPerDay: 3,
     });
   });
 
@@ -82,6 +94,10 @@ describe('settingsFromEnv', () => {
     [{ VELMO_GOOGLE_JWKS_URL: 'not an address' }, /VELMO_GOOGLE_JWKS_URL/],
     [{ VELMO_DEMO_PHONES: '+249912345678,0912345678' }, /VELMO_DEMO_PHONES.*"0912345678"/],
     [{ VELMO_DEMO_CODE: '1234' }, /VELMO_DEMO_CODE/],
+    [{ VELMO_PUBLIC_ORIGIN: 'https://velmo.example/app' }, /VELMO_PUBLIC_ORIGIN/],
+    [{ VELMO_PUBLIC_ORIGIN: 'velmo.example' }, /VELMO_PUBLIC_ORIGIN/],
+    [{ VELMO_PUBLIC_ORIGIN: 'http://velmo.example' }, /VELMO_PUBLIC_ORIGIN must use https/],
+    [{ VELMO_LISTINGS_PER_DAY: '0' }, /VELMO_LISTINGS_PER_DAY/],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -309,6 +309,12 @@ export const strings = {
   discard_q: ['هل تريد حذف المسودة؟', 'Discard the draft?'],
   discard: ['حذف المسودة', 'Discard'],
   keep_editing: ['متابعة التعديل', 'Keep editing'],
+  draft_resume_q: ['هل تريد إكمال إعلانك؟', 'Continue your listing?'],
+  draft_resume_body: [
+    'لديك إعلان لم تكمله بعد. الصور التي لم يكتمل رفعها تحتاج إلى إضافتها من جديد.',
+    'You have a listing you did not finish. Photos that had not finished uploading need adding again.',
+  ],
+  draft_resume: ['إكمال الإعلان', 'Continue'],
   my_listings: ['إعلاناتي', 'My listings'],
   all: ['الكل', 'All'],
   s_active: ['منشور', 'Live'],

@@ -53,15 +53,18 @@ export function connectBackButtons(
     }
     historyDepth = reached;
     following = true;
-    while (navigator.depth > reached && navigator.pop()) {
-      // Each pop closes one screen the user went back past.
+    // Each step closes one screen the user went back past; a screen that handles back itself
+    // stays, and the history step it owned is pushed again by `sync`.
+    while (navigator.depth > reached) {
+      const depth = navigator.depth;
+      if (!navigator.back() || navigator.depth >= depth) break;
     }
     following = false;
     sync();
   };
 
   const onBack = () => {
-    if (!navigator.pop()) lifecycle.exitApp();
+    if (!navigator.back()) lifecycle.exitApp();
   };
 
   const unsubscribe = navigator.subscribe(sync);

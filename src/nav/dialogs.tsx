@@ -17,6 +17,8 @@ export interface ConfirmOptions {
   confirmLabel: string;
   title: string;
   body?: string;
+  /** The backing-out button's label; "Cancel" unless given. */
+  cancelLabel?: string;
   /** Colours the confirming button as a destructive action. */
   danger?: boolean;
 }
@@ -27,7 +29,7 @@ export async function confirmDialog(nav: Navigator, options: ConfirmOptions): Pr
   return answer === true;
 }
 
-function ConfirmDialog({ confirmLabel, title, body, danger = false }: ConfirmOptions) {
+function ConfirmDialog({ confirmLabel, title, body, cancelLabel, danger = false }: ConfirmOptions) {
   const tr = useTr();
   const { close } = useScreen();
   return (
@@ -35,7 +37,7 @@ function ConfirmDialog({ confirmLabel, title, body, danger = false }: ConfirmOpt
       <DialogTitle>{title}</DialogTitle>
       {body ? <p className="dialog__body">{body}</p> : null}
       <DialogActions>
-        <DialogButton label={tr.t('cancel')} onClick={() => close(false)} />
+        <DialogButton label={cancelLabel ?? tr.t('cancel')} onClick={() => close(false)} />
         <DialogButton label={confirmLabel} tone={danger ? 'danger' : 'primary'} onClick={() => close(true)} />
       </DialogActions>
     </>

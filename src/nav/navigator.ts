@@ -25,6 +25,7 @@ export const HOME = Symbol('home');
  */
 export class Navigator extends Observable {
   private nextId = 1;
+  private readonly backHandlers = new Map<number, () => void>();
   entries: readonly NavEntry[] = [{ id: 0, element: HOME, kind: 'screen', settle: () => {} }];
 
   get depth(): number {
@@ -45,6 +46,25 @@ export class Navigator extends Observable {
     this.entries = [...this.entries, entry];
     this.notify();
     return result;
+  }
+
+  /**
+   * Lets the entry answer the back buttons itself while it is on top, as a wizard steps back
+   * through its own pages. Yields the function that removes the handler again.
+   */
+  setBackHandler(id: number, handler: () => void): () => void {
+    this.backHandlers.set(id, handler);
+    return () => {
+      if (this.backHandlers.get(id) === handler) this.backHandlers.delete(id);
+    };
+  }
+
+  /** What the back buttons do: the top entry's own handler, else `pop()`. False only at the bottom. */
+  back(): boolean {
+    const handler = this.backHandlers.get(this.top.id);
+    if (handler === undefined) return this.pop();
+    handler();
+    return true;
   }
 
   /** Closes the top entry with `value`; the bottom screen is never popped. */

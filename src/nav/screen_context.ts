@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
 import type { Navigator } from './navigator';
 
 export interface ScreenHandle {
@@ -20,4 +20,14 @@ export function useScreen(): { close: (value?: unknown) => boolean } {
   const handle = useContext(ScreenContext);
   if (handle === null) throw new Error('useScreen outside a screen');
   return { close: (value) => handle.navigator.close(handle.entryId, value) };
+}
+
+/** While the calling screen is on top, the back buttons run `handler` instead of closing it. */
+export function useBackHandler(handler: () => void): void {
+  const handle = useContext(ScreenContext);
+  if (handle === null) throw new Error('useBackHandler outside a screen');
+  const latest = useRef(handler);
+  latest.current = handler;
+  const { navigator, entryId } = handle;
+  useEffect(() => navigator.setBackHandler(entryId, () => latest.current()), [navigator, entryId]);
 }

@@ -20,7 +20,7 @@ import { PagedList } from '../state/paged_list';
 import { useObservable } from '../state/use_observable';
 import { openFilters } from './filter_screen';
 import { openListing, toggleFavorite } from './helpers';
-import { startPosting } from './post_flow';
+import { startPosting } from './phone_verify';
 import { searchChips } from './search/search_chips';
 import { SearchSummary } from './search/search_summary';
 import { SearchFilters } from './search_filters';

@@ -6,7 +6,7 @@ import { FakeServer } from '../test_support/fake_server';
 import { renderStack } from '../test_support/render_with_app';
 import { Shell } from './shell';
 
-const USER = { id: 'u1', name: 'Amna' };
+const USER = { id: 'u1', name: 'Amna', phoneVerified: true };
 const UNREAD = 'GET /conversations/unread-count';
 
 /** The shell as the app's home screen, signed in only when `signedIn`; feeds and searches come back empty. */
@@ -108,7 +108,8 @@ describe('Shell tabs', () => {
     const { navigator } = await setUp({ signedIn: true });
     await tap('Search');
     await tap('Post');
-    expect(screen.getByTestId('post-flow')).toBeTruthy();
+    // The posting screens load only when someone posts.
+    expect(await screen.findByTestId('post-flow')).toBeTruthy();
     expect(prompt()).toBeNull();
 
     act(() => void navigator.pop());

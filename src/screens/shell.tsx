@@ -10,7 +10,7 @@ import { AccountScreen } from './account_screens';
 import { InboxScreen } from './chat_screens';
 import { ensureSignedIn } from './helpers';
 import { HomeScreen } from './home_screen';
-import { startPosting } from './post_flow';
+import { startPosting } from './phone_verify';
 import { type SearchHandle, SearchScreen } from './search_screen';
 import { SuspendedScreen } from './system_screens';
 

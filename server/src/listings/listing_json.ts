@@ -1,12 +1,18 @@
 import type { JsonValue } from '../errors.ts';
-import { mediaUrl } from '../media/media_urls.ts';
 import type { Language } from '../messages.ts';
 import type { Users } from '../users.ts';
-import type { ListingRow, PhotoFileRow } from './listings.ts';
+import { CLOSED_STATUSES, type ListingRow, type PhotoFileRow } from './listings.ts';
 import type { PlaceJson, Places } from './places.ts';
 
-/** What every listing object depends on besides its row. */
-export type JsonContext = { language: Language; origin: string; places: Places };
+/**
+ * What every listing object depends on besides its row. `mediaUrl` signs the address of a photo
+ * that is not public.
+ */
+export type JsonContext = {
+  language: Language;
+  mediaUrl: (file: string, isPublic: boolean) => string;
+  places: Places;
+};
 
 type PhotoJson = { id: string; urls: { thumb: string | null; medium: string | null; full: string | null } };
 
@@ -34,7 +40,7 @@ export function listingCard(row: ListingRow, context: JsonContext) {
       nameEn: row.category_name_en,
       icon: row.category_icon,
     },
-    thumbUrl: row.thumb === null ? null : mediaUrl(context.origin, row.thumb),
+    thumbUrl: row.thumb === null ? null : context.mediaUrl(row.thumb, isPublic(row)),
     stateId: state?.id ?? null,
     cityId: city?.id ?? null,
     neighborhoodId: neighborhood?.id ?? null,
@@ -58,7 +64,7 @@ export function listingDetail(
     ...listingCard(row, context),
     description: row.description,
     attributes: attributesOf(row),
-    photos: photosJson(extra.photos, context.origin),
+    photos: photosJson(extra.photos, (file) => context.mediaUrl(file, isPublic(row))),
     seller: extra.seller,
     isOwner: extra.isOwner,
     views: extra.views,
@@ -76,7 +82,7 @@ function attributesOf(row: ListingRow): JsonValue {
 }
 
 /** One entry per photo, in order, from its files' rows. */
-function photosJson(files: PhotoFileRow[], origin: string): PhotoJson[] {
+function photosJson(files: PhotoFileRow[], url: (file: string) => string): PhotoJson[] {
   const photos: PhotoJson[] = [];
   for (const file of files) {
     let photo = photos.at(-1);
@@ -85,8 +91,13 @@ function photosJson(files: PhotoFileRow[], origin: string): PhotoJson[] {
       photos.push(photo);
     }
     if (file.size === 'thumb' || file.size === 'medium' || file.size === 'full') {
-      photo.urls[file.size] = mediaUrl(origin, `${file.media_id}/${file.file}`);
+      photo.urls[file.size] = url(`${file.media_id}/${file.file}`);
     }
   }
   return photos;
+}
+
+/** Photos of listings under review or hidden are their owner's only. */
+function isPublic(row: ListingRow): boolean {
+  return row.status === 'active' || CLOSED_STATUSES.includes(row.status);
 }

@@ -45,6 +45,79 @@ export class MediaStore {
     })();
   }
 
+  /**
+   * Records the files of an uploaded image and makes it ready; false when it is no longer being
+   * processed.
+   */
+  markReady(mediaId: string, files: StoredFile[]): boolean {
+    const addFile = this.db.prepare(
+      `INSERT INTO media_files (media_id, size, file, content_type, width, height, bytes)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    return this.db.transaction(() => {
+      const moved = this.db
+        .prepare("UPDATE media SET status = 'ready' WHERE id = ? AND status = 'processing'")
+        .run(mediaId);
+      if (moved.changes === 0) return false;
+      for (const file of files) {
+        addFile.run(mediaId, file.size, file.file, file.contentType, file.width, file.height, file.bytes);
+      }
+      return true;
+    })();
+  }
+
+  contentTypeOf(mediaId: string): string | null {
+    return (
+      this.db
+        .prepare<[string], { content_type: string | null }>('SELECT content_type FROM media WHERE id = ?')
+        .get(mediaId)?.content_type ?? null
+    );
+  }
+
+  markFailed(mediaId: string): void {
+    this.db.prepare("UPDATE media SET status = 'failed' WHERE id = ? AND status = 'processing'").run(mediaId);
+  }
+
+  /** The upload's state as the app reads it, for its owner only. */
+  statusFor(ownerId: number, mediaId: string): { status: string; files: Map<string, string> } | null {
+    if (!MEDIA_ID_PATTERN.test(mediaId)) return null;
+    const row = this.db
+      .prepare<[string, number], { status: string }>('SELECT status FROM media WHERE id = ? AND owner_id = ?')
+      .get(mediaId, ownerId);
+    if (row === undefined) return null;
+    const files = this.db
+      .prepare<[string], { size: string; file: string }>(
+        'SELECT size, file FROM media_files WHERE media_id = ?',
+      )
+      .all(mediaId);
+    return {
+      status: row.status === 'pending' ? 'uploading' : row.status,
+      files: new Map(files.map((file) => [file.size, `${mediaId}/${file.file}`])),
+    };
+  }
+
+  /** Whether anyone may see the image: it is a photo of a live or closed listing. */
+  isPublic(mediaId: string): boolean {
+    return (
+      this.db
+        .prepare<[string], { found: number }>(
+          `SELECT 1 AS found FROM listing_photos p JOIN listings l ON l.id = p.listing_id
+           WHERE p.media_id = ? AND l.status IN ('active', 'expired', 'sold', 'rented') LIMIT 1`,
+        )
+        .get(mediaId) !== undefined
+    );
+  }
+
+  /** Uploads whose processing a stop cut short. */
+  processingUploads(): { id: string; contentType: string }[] {
+    return this.db
+      .prepare<[], { id: string; contentType: string }>(
+        `SELECT id, content_type AS contentType FROM media
+         WHERE status = 'processing' AND uploaded_at IS NOT NULL AND content_type IS NOT NULL`,
+      )
+      .all();
+  }
+
   /** The file a media address names, when the image is ready and the file is on disk. */
   async served(mediaId: string, file: string): Promise<ServedFile | null> {
     if (!MEDIA_ID_PATTERN.test(mediaId)) return null;

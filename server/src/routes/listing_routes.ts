@@ -17,7 +17,6 @@ import {
 import { Places } from '../listings/places.ts';
 import { encodeSearchCursor } from '../listings/search_cursor.ts';
 import { parseSearchQuery } from '../listings/search_query.ts';
-import { requestOrigin } from '../media/media_urls.ts';
 import { languageOf } from '../messages.ts';
 
 const FEED_PAGE_SIZE = 20;
@@ -34,7 +33,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
   function jsonContext(request: FastifyRequest): JsonContext {
     return {
       language: languageOf(request.headers['accept-language']),
-      origin: requestOrigin(request),
+      mediaUrl: (file, isPublic) => ctx.mediaUrls.url(file, isPublic),
       places: Places.load(ctx.db),
     };
   }
