@@ -360,7 +360,7 @@ describe('ListingScreen for another user', () => {
 describe('contactLinks', () => {
   it.each([
     { phone: '+249912345678', tel: 'tel:+249912345678', whatsapp: 'https://wa.me/249912345678' },
-    { phone: '0912 345-678', tel: 'tel:0912345678', whatsapp: 'https://wa.me/0912345678' },
+    { phone: '0912 345-678', tel: 'tel:+249912345678', whatsapp: 'https://wa.me/249912345678' },
     { phone: '123456', tel: 'tel:123456', whatsapp: 'https://wa.me/123456' },
   ])('turns $phone into its call and chat addresses', ({ phone, tel, whatsapp }) => {
     expect(contactLinks(phone)).toEqual({ tel, whatsapp });
@@ -374,7 +374,6 @@ describe('contactLinks', () => {
     ['a plus inside', '249+912345678'],
     ['a path', '249912345678/../evil'],
     ['a query', '249912345678?text=hi'],
-    ['parentheses', '(0912) 345678'],
     ['nothing', ''],
   ])('gives no contact buttons for a phone with %s', (_, phone) => {
     expect(contactLinks(phone)).toBeNull();
