@@ -14,8 +14,8 @@ const breaking = (rule: (ar: string, en: string) => boolean): string[] =>
 const listingTypes = ['sell', 'rent', 'offer_service', 'request_worker'];
 
 describe('string catalogue', () => {
-  it('holds 356 keys of lower-case words joined by underscores', () => {
-    expect(rows).toHaveLength(356);
+  it('holds 357 keys of lower-case words joined by underscores', () => {
+    expect(rows).toHaveLength(357);
     expect(rows.map(([key]) => key).filter((key) => !/^[a-z0-9]+(_[a-z0-9]+)*$/.test(key))).toEqual([]);
   });
 

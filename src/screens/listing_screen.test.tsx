@@ -479,6 +479,15 @@ describe('ListingScreen actions', () => {
     expect(await screen.findByText('✓')).toBeTruthy();
   });
 
+  it('tells the user when the clipboard refuses the shared text', async () => {
+    vi.spyOn(clipboard, 'writeText').mockRejectedValue(new DOMException('Document is not focused.', 'NotAllowedError'));
+    await showListing();
+    await loaded();
+    fireEvent.click(button('Share')!);
+    expect(await screen.findByText('Could not copy. Try again.')).toBeTruthy();
+    expect(screen.queryByText('✓')).toBeNull();
+  });
+
   it('fills the heart once the favourite is saved', async () => {
     const { server } = await showListing({ signedIn: true });
     server.on('POST /listings/l1/favorite', { status: 204 });

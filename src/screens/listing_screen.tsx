@@ -144,7 +144,13 @@ export function ListingScreen({ id }: { id: string }) {
   };
 
   const share = async () => {
-    await clipboard.writeText(shareText(listing, tr.t('price_on_contact')));
+    try {
+      await clipboard.writeText(shareText(listing, tr.t('price_on_contact')));
+    } catch {
+      // The clipboard refuses without permission or while the page is not focused.
+      if (mounted()) showSnack(tr.t('share_failed'));
+      return;
+    }
     if (mounted()) showSnack('✓');
   };
 
