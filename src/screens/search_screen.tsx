@@ -30,6 +30,8 @@ const PAGE_LIMIT = 20;
 export const TYPING_DELAY_MS = 450;
 /** The next page is asked for once the list is scrolled to within this distance of its end. */
 const PAGING_MARGIN_PX = 400;
+/** The server refuses longer words, which would put the error view in place of the results. */
+export const MAX_WORDS_LENGTH = 200;
 
 /** What the shell reaches in its embedded search screen. */
 export interface SearchHandle {
@@ -144,7 +146,9 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
     typingTimer.current = undefined;
   };
 
-  const onType = (value: string) => {
+  const onType = (typedText: string) => {
+    // A paste or an input method can bring more than the field's limit lets the keyboard type.
+    const value = typedText.slice(0, MAX_WORDS_LENGTH);
     setText(value);
     typed.current = value;
     cancelTyping();
@@ -290,6 +294,7 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
             className="search-screen__input"
             type="search"
             enterKeyHint="search"
+            maxLength={MAX_WORDS_LENGTH}
             value={text}
             placeholder={tr.t('search_hint')}
             aria-label={tr.t('search_hint')}
