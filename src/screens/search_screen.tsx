@@ -37,6 +37,8 @@ export const MAX_WORDS_LENGTH = 200;
 export interface SearchHandle {
   /** Searches again with the words, the category, or both, when given; the sort stays as it is. */
   apply(categoryId?: string, q?: string): void;
+  /** Puts the caret in the search field, which brings up the keyboard. */
+  focusField(): void;
 }
 
 export interface SearchScreenProps {
@@ -102,6 +104,7 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
   const typed = useRef(text);
   const typingTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const bodyRef = useRef<HTMLDivElement>(null);
+  const fieldRef = useRef<HTMLInputElement>(null);
 
   const more = async () => {
     if (search.loading || search.done) return;
@@ -189,6 +192,9 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
         f.attributes = new Map();
       }
       void reload();
+    },
+    focusField() {
+      fieldRef.current?.focus();
     },
   }));
 
@@ -291,6 +297,7 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
           }}
         >
           <input
+            ref={fieldRef}
             className="search-screen__input"
             type="search"
             enterKeyHint="search"
