@@ -236,11 +236,13 @@ describe('PhotoGalleryScreen', () => {
 
     swipe(pager, -120);
     expect(current().getAttribute('src')).toBe('https://img.test/1-full.jpg');
+    expect(within(gallery).getByTestId('gallery-count').textContent).toBe('1 / 2');
 
     doubleTap(current());
     expect(current().style.transform).toContain('scale(1)');
     swipe(pager, -120);
     expect(current().getAttribute('src')).toBe('https://img.test/2-full.jpg');
+    expect(within(gallery).getByTestId('gallery-count').textContent).toBe('2 / 2');
   });
 
   it('zooms with the wheel, in and back out, never below the fitted size', async () => {
