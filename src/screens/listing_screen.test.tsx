@@ -482,7 +482,9 @@ describe('ListingScreen actions', () => {
   });
 
   it('tells the user when the clipboard refuses the shared text', async () => {
-    vi.spyOn(clipboard, 'writeText').mockRejectedValue(new DOMException('Document is not focused.', 'NotAllowedError'));
+    vi.spyOn(clipboard, 'writeText').mockRejectedValue(
+      new DOMException('Document is not focused.', 'NotAllowedError'),
+    );
     await showListing();
     await loaded();
     fireEvent.click(button('Share')!);
