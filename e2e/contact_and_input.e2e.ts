@@ -48,18 +48,19 @@ async function openFromFeed(page: Page, title: string): Promise<Locator> {
   return listing;
 }
 
-/** The button that a tap at `dx`, `dy` from the centre of `target` lands on, named by its label. */
+/** The button that a tap at `dx`, `dy` from the centre of `target` lands on, named by its label or text. */
 async function tapLandsOn(target: Locator, dx: number, dy: number): Promise<string | null> {
   const box = await target.boundingBox();
   if (box === null) throw new Error('the element is not on screen');
   const x = box.x + box.width / 2 + dx;
   const y = box.y + box.height / 2 + dy;
-  return target
-    .page()
-    .evaluate(
-      ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? null,
-      { x, y },
-    );
+  return target.page().evaluate(
+    ({ x, y }) => {
+      const button = document.elementFromPoint(x, y)?.closest('button');
+      return button?.getAttribute('aria-label') ?? button?.textContent ?? null;
+    },
+    { x, y },
+  );
 }
 
 test('WhatsApp opens the chat of a seller phone written as a local number with the calling code', async ({
@@ -101,6 +102,10 @@ test('small buttons keep their drawn size and take a tap anywhere in the 44 px s
   ] as const) {
     expect(await tapLandsOn(heart, dx, dy)).toBe('Save');
   }
+  const seeAll = page.getByRole('button', { name: 'See all' });
+  expect((await seeAll.boundingBox())?.height).toBeLessThan(44);
+  expect(await tapLandsOn(seeAll, 0, 21)).toBe('See all');
+  expect(await tapLandsOn(seeAll, 0, -21)).toBe('See all');
 
   const listing = await openFromFeed(page, chosen.title);
   const share = listing.getByRole('button', { name: 'Share' });
