@@ -15,8 +15,8 @@ const breaking = (rule: (ar: string, en: string) => boolean): string[] =>
 const listingTypes: readonly string[] = LISTING_TYPES;
 
 describe('string catalogue', () => {
-  it('holds 362 keys of lower-case words joined by underscores', () => {
-    expect(rows).toHaveLength(362);
+  it('holds 363 keys of lower-case words joined by underscores', () => {
+    expect(rows).toHaveLength(363);
     expect(rows.map(([key]) => key).filter((key) => !/^[a-z0-9]+(_[a-z0-9]+)*$/.test(key))).toEqual([]);
   });
 

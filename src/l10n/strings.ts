@@ -182,6 +182,7 @@ export const strings = {
   more: ['المزيد', 'More'],
   similar: ['إعلانات مشابهة', 'Similar listings'],
   photo_of: ['صورة', 'Photo'],
+  share_failed: ['تعذّر النسخ. حاول مرة أخرى.', 'Could not copy. Try again.'],
   r_spam: ['محتوى مزعج', 'Spam'],
   r_scam: ['نصب أو احتيال', 'Scam or fraud'],
   r_prohibited_item: ['سلعة محظورة', 'Prohibited item'],

@@ -101,18 +101,30 @@ async function showResults(result: Promise<SearchFilters | undefined>): Promise<
 }
 
 describe('FilterScreen', () => {
-  it.each<[string, string, number | null]>([
-    ['Latin digits', '12000', 12000],
-    ['Arabic-Indic twelve thousand', '١٢٠٠٠', 12000],
-    ['Extended Arabic-Indic digits', '۱۲۳', 123],
-    ['digits among other characters', '12,000 SDG', 12000],
-    ['letters only', 'abc', null],
-    ['an empty field', '', null],
-    ['more than fifteen digits', '12345678901234567890', 123456789012345],
-  ])('reads %s (%j) in the minimum price as %s', async (_, text, expected) => {
+  it.each<[string, string, number | null, string]>([
+    ['Latin digits', '12000', 12000, '12,000'],
+    ['Arabic-Indic twelve thousand', '١٢٠٠٠', 12000, '12,000'],
+    ['Extended Arabic-Indic digits', '۱۲۳', 123, '123'],
+    ['a digit typed after a grouped number', '1,2345', 12345, '12,345'],
+    ['a digit deleted from a grouped number', '12,00', 1200, '1,200'],
+    ['digits among other characters', '12,000 SDG', 12000, '12,000'],
+    ['letters only', 'abc', null, ''],
+    ['an empty field', '', null, ''],
+    ['more than fifteen digits', '12345678901234567890', 123456789012345, '123,456,789,012,345'],
+  ])('reads %s (%j) in the minimum price as %s, shown as %j', async (_, text, expected, shown) => {
     const { result } = await open((f) => (f.priceMin = 500));
     type('Min', text);
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Min' }).value).toBe(shown);
     expect((await showResults(result)).priceMin).toBe(expected);
+  });
+
+  it('keeps the caret at the end of a price that was grouped as it was typed', async () => {
+    await open();
+    const min = screen.getByRole<HTMLInputElement>('textbox', { name: 'Min' });
+    act(() => min.focus());
+    type('Min', '١٢٣٤');
+    expect(min.value).toBe('1,234');
+    expect([min.selectionStart, min.selectionEnd]).toEqual([5, 5]);
   });
 
   it.each<[string, string, string, string | undefined]>([
@@ -136,6 +148,7 @@ describe('FilterScreen', () => {
       f.priceMax = 50000;
     });
     expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Min' }).value).toBe('100');
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Max' }).value).toBe('50,000');
     type('Max', '');
     const filters = await showResults(result);
     expect([filters.priceMin, filters.priceMax]).toEqual([100, null]);

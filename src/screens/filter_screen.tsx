@@ -1,7 +1,7 @@
 import '../controls/sheet_list.css';
 import './filter_screen.css';
 import { X } from 'lucide-react';
-import { type ReactNode, useReducer, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { LISTING_CONDITIONS, LISTING_TYPES, type ListingType } from '../api/listing_kinds';
 import { useCatalog, useTr } from '../app/app_context';
 import { BottomActions } from '../controls/bottom_actions';
@@ -11,7 +11,7 @@ import { SquareIconButton } from '../controls/square_icon_button';
 import { VButton } from '../controls/v_button';
 import { VCard } from '../controls/v_card';
 import { VChip } from '../controls/v_chip';
-import { latinDigits } from '../l10n/format';
+import { formatPrice, latinDigits } from '../l10n/format';
 import type { Tr } from '../l10n/tr';
 import type { Navigator } from '../nav/navigator';
 import { useNavigator, useScreen } from '../nav/screen_context';
@@ -57,6 +57,15 @@ export function filterNumber(text: string, maxDigits: number): number | null {
   return digits === '' ? null : Number.parseInt(digits, 10);
 }
 
+/** A price field's text as it is shown while typing: its number grouped by three, in Latin digits. */
+export function priceFieldText(text: string): string {
+  const n = filterNumber(text, MAX_DIGITS);
+  return n === null ? '' : formatPrice(n);
+}
+
+/** Room for the "," of a grouped number of `maxDigits` digits. */
+const groupedLength = (maxDigits: number): number => maxDigits + Math.floor((maxDigits - 1) / 3);
+
 /**
  * Opens the filter screen over the search on `filters` (pass a copy: it is edited in place) and
  * yields the edited filters when the user asks for the results, or nothing when the screen is closed.
@@ -73,8 +82,8 @@ export function FilterScreen({ filters: f }: { filters: SearchFilters }) {
   const { close } = useScreen();
   const mounted = useMounted();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [minText, setMinText] = useState(() => (f.priceMin === null ? '' : String(f.priceMin)));
-  const [maxText, setMaxText] = useState(() => (f.priceMax === null ? '' : String(f.priceMax)));
+  const [minText, setMinText] = useState(() => (f.priceMin === null ? '' : formatPrice(f.priceMin)));
+  const [maxText, setMaxText] = useState(() => (f.priceMax === null ? '' : formatPrice(f.priceMax)));
   // The field filters' own texts start afresh with every new category and after "Clear all".
   const [fieldsRound, setFieldsRound] = useState(0);
   const isArabic = tr.isAr;
@@ -172,8 +181,9 @@ export function FilterScreen({ filters: f }: { filters: SearchFilters }) {
               text={minText}
               hint={tr.t('min')}
               maxDigits={MAX_DIGITS}
+              grouped
               onText={(text) => {
-                setMinText(text);
+                setMinText(priceFieldText(text));
                 f.priceMin = filterNumber(text, MAX_DIGITS);
               }}
             />
@@ -181,8 +191,9 @@ export function FilterScreen({ filters: f }: { filters: SearchFilters }) {
               text={maxText}
               hint={tr.t('max')}
               maxDigits={MAX_DIGITS}
+              grouped
               onText={(text) => {
-                setMaxText(text);
+                setMaxText(priceFieldText(text));
                 f.priceMax = filterNumber(text, MAX_DIGITS);
               }}
             />
@@ -238,11 +249,29 @@ interface NumberInputProps {
   maxDigits: number;
   onText: (text: string) => void;
   narrow?: boolean;
+  /** The text is shown grouped by three; the caller formats it. */
+  grouped?: boolean;
 }
 
-function NumberInput({ text, hint, label = hint, maxDigits, onText, narrow = false }: NumberInputProps) {
+function NumberInput({
+  text,
+  hint,
+  label = hint,
+  maxDigits,
+  onText,
+  narrow = false,
+  grouped = false,
+}: NumberInputProps) {
+  const input = useRef<HTMLInputElement>(null);
+  // A "," put in or taken out moves the text under the caret, so the caret goes back to the end.
+  useLayoutEffect(() => {
+    const element = input.current;
+    if (!grouped || element === null || element !== document.activeElement) return;
+    element.setSelectionRange(text.length, text.length);
+  }, [grouped, text]);
   return (
     <input
+      ref={input}
       className={`v-input v-latin filter-screen__number${narrow ? ' filter-screen__number--narrow' : ''}`}
       inputMode="numeric"
       dir="ltr"
@@ -250,7 +279,7 @@ function NumberInput({ text, hint, label = hint, maxDigits, onText, narrow = fal
       placeholder={hint}
       aria-label={label}
       // A limit on what can be typed or pasted; `filterNumber` keeps to it whatever arrives.
-      maxLength={maxDigits}
+      maxLength={grouped ? groupedLength(maxDigits) : maxDigits}
       onChange={(event) => onText(event.target.value)}
     />
   );

@@ -92,8 +92,9 @@ async function setUp({
   if (me !== undefined) server.on('GET /me', { status: 200, body: me });
   const requests: FeedRequest[] = [];
   const openSearch = vi.fn();
+  const typeSearch = vi.fn();
   const start = async () => {
-    const started = await renderStack(<HomeScreen openSearch={openSearch} />, {
+    const started = await renderStack(<HomeScreen openSearch={openSearch} typeSearch={typeSearch} />, {
       locale,
       preferences,
       signedIn: me !== undefined,
@@ -116,6 +117,7 @@ async function setUp({
     preferences,
     requests,
     openSearch,
+    typeSearch,
     navigator,
     /** The app started again on the same device. */
     async restart() {
@@ -430,7 +432,7 @@ describe('HomeScreen actions', () => {
   it('opens search from the field, and the categories from the chips in catalogue order', async () => {
     const app = await setUp({ feed: () => page(['Item 1']) });
     fireEvent.click(screen.getByRole('button', { name: /Search for a car/ }));
-    expect(app.openSearch).toHaveBeenLastCalledWith();
+    expect(app.typeSearch).toHaveBeenCalledOnce();
 
     const chips = () => within(document.querySelector('.home__chips') as HTMLElement).getAllByRole('button');
     expect(chips().map((chip) => chip.textContent)).toEqual(['All', 'Cars', 'Property']);

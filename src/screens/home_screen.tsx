@@ -121,10 +121,12 @@ class HomeFeed extends Observable {
 export interface HomeScreenProps {
   /** Opens the Search tab, optionally with words or a category. */
   openSearch: (q?: string, categoryId?: string) => void;
+  /** Opens the Search tab with its field focused, so that the keyboard comes up for typing. */
+  typeSearch: () => void;
 }
 
 /** The first tab: the newest listings of the remembered place, with the whole country as fallback. */
-export function HomeScreen({ openSearch }: HomeScreenProps) {
+export function HomeScreen({ openSearch, typeSearch }: HomeScreenProps) {
   const services = useServices();
   const { appState } = services;
   const app = useAppState();
@@ -206,7 +208,7 @@ export function HomeScreen({ openSearch }: HomeScreenProps) {
           onClick={() => void openNotifications()}
         />
       </header>
-      <button type="button" className="home__search" onClick={() => openSearch()}>
+      <button type="button" className="home__search" onClick={typeSearch}>
         <Search className="home__search-icon" aria-hidden="true" />
         <span className="home__search-hint">{tr.t('search_hint')}</span>
         <span className="home__search-separator" aria-hidden="true" />

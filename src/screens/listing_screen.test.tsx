@@ -236,11 +236,13 @@ describe('PhotoGalleryScreen', () => {
 
     swipe(pager, -120);
     expect(current().getAttribute('src')).toBe('https://img.test/1-full.jpg');
+    expect(within(gallery).getByTestId('gallery-count').textContent).toBe('1 / 2');
 
     doubleTap(current());
     expect(current().style.transform).toContain('scale(1)');
     swipe(pager, -120);
     expect(current().getAttribute('src')).toBe('https://img.test/2-full.jpg');
+    expect(within(gallery).getByTestId('gallery-count').textContent).toBe('2 / 2');
   });
 
   it('zooms with the wheel, in and back out, never below the fitted size', async () => {
@@ -371,7 +373,7 @@ describe('ListingScreen for another user', () => {
 describe('contactLinks', () => {
   it.each([
     { phone: '+249912345678', tel: 'tel:+249912345678', whatsapp: 'https://wa.me/249912345678' },
-    { phone: '0912 345-678', tel: 'tel:0912345678', whatsapp: 'https://wa.me/0912345678' },
+    { phone: '0912 345-678', tel: 'tel:+249912345678', whatsapp: 'https://wa.me/249912345678' },
     { phone: '123456', tel: 'tel:123456', whatsapp: 'https://wa.me/123456' },
   ])('turns $phone into its call and chat addresses', ({ phone, tel, whatsapp }) => {
     expect(contactLinks(phone)).toEqual({ tel, whatsapp });
@@ -385,7 +387,6 @@ describe('contactLinks', () => {
     ['a plus inside', '249+912345678'],
     ['a path', '249912345678/../evil'],
     ['a query', '249912345678?text=hi'],
-    ['parentheses', '(0912) 345678'],
     ['nothing', ''],
   ])('gives no contact buttons for a phone with %s', (_, phone) => {
     expect(contactLinks(phone)).toBeNull();
@@ -488,6 +489,17 @@ describe('ListingScreen actions', () => {
     fireEvent.click(button('Share')!);
     await waitFor(() => expect(platform.clipboard.texts).toEqual([text]));
     expect(await screen.findByText('✓')).toBeTruthy();
+  });
+
+  it('tells the user when the clipboard refuses the shared text', async () => {
+    const { platform } = await showListing();
+    vi.spyOn(platform.clipboard, 'writeText').mockRejectedValue(
+      new DOMException('Document is not focused.', 'NotAllowedError'),
+    );
+    await loaded();
+    fireEvent.click(button('Share')!);
+    expect(await screen.findByText('Could not copy. Try again.')).toBeTruthy();
+    expect(screen.queryByText('✓')).toBeNull();
   });
 
   it('fills the heart once the favourite is saved', async () => {

@@ -109,7 +109,13 @@ export function ListingScreen({ id }: { id: string }) {
   }
 
   const share = async () => {
-    await platform.clipboard.writeText(shareText(listing, tr));
+    try {
+      await platform.clipboard.writeText(shareText(listing, tr));
+    } catch {
+      // The clipboard refuses without permission or while the page is not focused.
+      if (mounted()) showSnack(tr.t('share_failed'));
+      return;
+    }
     if (mounted()) showSnack('✓');
   };
 

@@ -6,7 +6,7 @@ import { FakeServer, type Reply } from '../test_support/fake_server';
 import { pullDown } from '../test_support/pull_down';
 import { renderStack } from '../test_support/render_with_app';
 import { SearchFilters } from './search_filters';
-import { type SearchHandle, SearchScreen, TYPING_DELAY_MS } from './search_screen';
+import { MAX_WORDS_LENGTH, type SearchHandle, SearchScreen, TYPING_DELAY_MS } from './search_screen';
 
 const categories = [
   {
@@ -141,6 +141,16 @@ describe('SearchScreen', () => {
     await wait(TYPING_DELAY_MS);
     // The pending typing search was cancelled.
     expect(searches).toHaveLength(2);
+  });
+
+  it('keeps a pasted text to the 200 characters the server takes', async () => {
+    await open();
+    expect(field().maxLength).toBe(MAX_WORDS_LENGTH);
+    typeText('سيارة '.repeat(50));
+    expect(field().value).toHaveLength(200);
+    await wait(TYPING_DELAY_MS);
+    expect(last().q).toBe('سيارة '.repeat(50).slice(0, 200).trim());
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
   });
 
   it('keeps a price sort while typing', async () => {

@@ -29,11 +29,15 @@ import { SearchFilters } from './search_filters';
 export const TYPING_DELAY_MS = 450;
 /** The next page is asked for once the list is scrolled to within this distance of its end. */
 const PAGING_MARGIN_PX = 400;
+/** The server refuses longer words, which would put the error view in place of the results. */
+export const MAX_WORDS_LENGTH = 200;
 
 /** What the shell reaches in its embedded search screen. */
 export interface SearchHandle {
   /** Searches again with the words, the category, or both, when given; the sort stays as it is. */
   apply(categoryId?: string, q?: string): void;
+  /** Puts the caret in the search field, which brings up the keyboard. */
+  focusField(): void;
 }
 
 export interface SearchScreenProps {
@@ -71,6 +75,7 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
   const typed = useRef(text);
   const typingTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const bodyRef = useRef<HTMLDivElement>(null);
+  const fieldRef = useRef<HTMLInputElement>(null);
 
   const reload = (): Promise<void> => {
     redraw();
@@ -82,7 +87,9 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
     typingTimer.current = undefined;
   };
 
-  const onType = (value: string) => {
+  const onType = (typedText: string) => {
+    // A paste or an input method can bring more than the field's limit lets the keyboard type.
+    const value = typedText.slice(0, MAX_WORDS_LENGTH);
     setText(value);
     typed.current = value;
     cancelTyping();
@@ -123,6 +130,9 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
         f.attributes = new Map();
       }
       void reload();
+    },
+    focusField() {
+      fieldRef.current?.focus();
     },
   }));
 
@@ -230,9 +240,11 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
           }}
         >
           <input
+            ref={fieldRef}
             className="search-screen__input"
             type="search"
             enterKeyHint="search"
+            maxLength={MAX_WORDS_LENGTH}
             value={text}
             placeholder={tr.t('search_hint')}
             aria-label={tr.t('search_hint')}

@@ -61,6 +61,20 @@ describe('Shell tabs', () => {
     expect(screen.queryByRole('search')).toBeNull();
   });
 
+  it('the home search field opens Search ready for typing; "See all" opens it without the keyboard', async () => {
+    await setUp();
+    fireEvent.click(screen.getByRole('button', { name: 'See all' }));
+    await settle();
+    expect(currentTab()).toBe('Search');
+    expect(document.activeElement).not.toBe(screen.getByRole('searchbox'));
+
+    await tap('Home');
+    fireEvent.click(screen.getByRole('button', { name: /Search for a car/ }));
+    await settle();
+    expect(currentTab()).toBe('Search');
+    expect(document.activeElement).toBe(screen.getByRole('searchbox'));
+  });
+
   it.each(['Chats', 'Post'])(
     'a guest tapping %s and answering "Not now" stays on the tab before',
     async (tab) => {

@@ -34,6 +34,8 @@ export function Shell() {
   const mounted = useMounted();
   const [tab, setTab] = useState(HOME_TAB);
   const search = useRef<SearchHandle>(null);
+  // Counts the requests to type in the search field; the field can only take focus once its tab is no longer inert.
+  const [searchTyping, setSearchTyping] = useState(0);
   const suspensionShown = useRef(false);
   // Signed in as the shell sees it: the Chats tab holds the inbox only then.
   const signedIn = app.isSignedIn;
@@ -58,6 +60,15 @@ export function Shell() {
     search.current?.apply(categoryId, q);
   };
 
+  const typeSearch = () => {
+    openSearch();
+    setSearchTyping((n) => n + 1);
+  };
+
+  useEffect(() => {
+    if (searchTyping > 0) search.current?.focusField();
+  }, [searchTyping]);
+
   const onTap = async (index: number) => {
     if (index === POST_TAB) {
       await startPosting(nav, app, tr);
@@ -73,7 +84,7 @@ export function Shell() {
   // loads again in the new language; the search keeps its words, filters and results.
   const lang = app.locale;
   const panes: { key: string; content: ReactNode }[] = [
-    { key: `home-${lang}`, content: <HomeScreen openSearch={openSearch} /> },
+    { key: `home-${lang}`, content: <HomeScreen openSearch={openSearch} typeSearch={typeSearch} /> },
     { key: 'search', content: <SearchScreen embedded ref={search} onBack={goTab} /> },
     { key: 'post', content: null },
     { key: `chats-${lang}`, content: signedIn ? <InboxScreen /> : null },

@@ -25,6 +25,12 @@ export function PhotoGalleryScreen({
     <main className="photo-gallery" data-testid="photo-gallery">
       <header className="photo-gallery__bar">
         <BackSquare />
+        {photos.length >= 2 && (
+          // Isolated, so that the count keeps its order in a right-to-left page.
+          <span className="photo-gallery__count v-latin" dir="ltr" data-testid="gallery-count">
+            {`${index + 1} / ${photos.length}`}
+          </span>
+        )}
       </header>
       <PhotoPager
         className="photo-gallery__pager"
