@@ -27,6 +27,7 @@ import { listingRoutes } from './routes/listing_routes.ts';
 import { listingWriteRoutes } from './routes/listing_write_routes.ts';
 import { meRoutes } from './routes/me_routes.ts';
 import { mediaRoutes } from './routes/media_routes.ts';
+import { phoneRoutes } from './routes/phone_routes.ts';
 import { devToolsEnabled, type Settings } from './settings.ts';
 import { staticApp } from './static_app.ts';
 import { Users } from './users.ts';
@@ -112,6 +113,7 @@ async function serve(ctx: AppContext, approver: AutoApprover): Promise<FastifyIn
 
   app.addHook('onRequest', authHook(ctx));
   authRoutes(app, ctx);
+  phoneRoutes(app, ctx);
   meRoutes(app, ctx);
   countRoutes(app, ctx);
   deviceRoutes(app, ctx);
