@@ -25,8 +25,10 @@ import { devRoutes } from './routes/dev_routes.ts';
 import { deviceRoutes } from './routes/device_routes.ts';
 import { listingRoutes } from './routes/listing_routes.ts';
 import { listingWriteRoutes } from './routes/listing_write_routes.ts';
+import { locationSuggestionRoutes } from './routes/location_suggestion_routes.ts';
 import { meRoutes } from './routes/me_routes.ts';
 import { mediaRoutes } from './routes/media_routes.ts';
+import { phoneRoutes } from './routes/phone_routes.ts';
 import { devToolsEnabled, type Settings } from './settings.ts';
 import { staticApp } from './static_app.ts';
 import { Users } from './users.ts';
@@ -112,10 +114,12 @@ async function serve(ctx: AppContext, approver: AutoApprover): Promise<FastifyIn
 
   app.addHook('onRequest', authHook(ctx));
   authRoutes(app, ctx);
+  phoneRoutes(app, ctx);
   meRoutes(app, ctx);
   countRoutes(app, ctx);
   deviceRoutes(app, ctx);
   catalogueRoutes(app, ctx);
+  locationSuggestionRoutes(app, ctx);
   listingRoutes(app, ctx);
   listingWriteRoutes(app, ctx);
   mediaRoutes(app, ctx);

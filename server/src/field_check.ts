@@ -4,6 +4,8 @@ import type { FieldProblemKind } from './messages.ts';
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const MAX_EMAIL_LENGTH = 254;
 export const SUDAN_PHONE_PATTERN = /^\+249\d{9}$/;
+/** E.164: a plus, a country code and at most fifteen digits in all. */
+const INTERNATIONAL_PHONE_PATTERN = /^\+[1-9]\d{6,14}$/;
 
 /**
  * Reads the fields of a request body or query and collects every problem, so one answer
@@ -88,6 +90,17 @@ export class FieldCheck {
     if (typeof value !== 'string') return this.refuse(field, 'text', '');
     const phone = value.trim();
     if (!SUDAN_PHONE_PATTERN.test(phone)) return this.refuse(field, 'phone', '');
+    return phone;
+  }
+
+  /** A number of any country in international form; a Sudanese one must have its nine digits. */
+  internationalPhone(field: string): string {
+    const value = this.source[field];
+    if (value === undefined || value === null) return this.refuse(field, 'required', '');
+    if (typeof value !== 'string') return this.refuse(field, 'text', '');
+    const phone = value.trim();
+    if (!INTERNATIONAL_PHONE_PATTERN.test(phone)) return this.refuse(field, 'international_phone', '');
+    if (phone.startsWith('+249') && !SUDAN_PHONE_PATTERN.test(phone)) return this.refuse(field, 'phone', '');
     return phone;
   }
 

@@ -121,6 +121,10 @@ export const fieldMessages = {
     ar: 'هذا الحقل لا يخص هذه الفئة.',
   },
   year: { en: 'Enter a valid year.', ar: 'أدخل سنة صحيحة.' },
+  city_name: {
+    en: 'Enter the city’s name, 2 to 60 characters.',
+    ar: 'أدخل اسم المدينة، من حرفين إلى 60 حرفاً.',
+  },
   international_phone: {
     en: 'Enter the number in international form: + and the country code.',
     ar: 'أدخل الرقم بالصيغة الدولية: + ورمز الدولة.',

@@ -87,8 +87,7 @@ export function readListingDraft(db: Db, body: unknown, sellerId: number, now: n
   }
 
   const locationId = idOf(source.locationId);
-  if (locationId === null || !isListingPlace(db, locationId, sellerId))
-    check.refuse('locationId', 'place', null);
+  if (locationId === null || !isListingPlace(db, locationId)) check.refuse('locationId', 'place', null);
 
   const attributes = category === null ? {} : readAttributes(check, source.attributes, category.fields, now);
   const mediaIds = readMediaIds(db, check, source.mediaIds, sellerId);
@@ -157,15 +156,14 @@ function categoryInfo(db: Db, id: number): CategoryInfo | null {
   };
 }
 
-/** A city or neighbourhood of the tree; a suggested city only for the one who suggested it. */
-function isListingPlace(db: Db, id: number, sellerId: number): boolean {
+/** A city or neighbourhood of the tree, a suggested city included: it is only a name. */
+function isListingPlace(db: Db, id: number): boolean {
   return (
     db
-      .prepare<[number, number], { found: number }>(
-        `SELECT 1 AS found FROM locations WHERE id = ? AND level IN ('city', 'neighborhood')
-         AND (pending = 0 OR suggested_by = ?)`,
+      .prepare<[number], { found: number }>(
+        "SELECT 1 AS found FROM locations WHERE id = ? AND level IN ('city', 'neighborhood')",
       )
-      .get(id, sellerId) !== undefined
+      .get(id) !== undefined
   );
 }
 

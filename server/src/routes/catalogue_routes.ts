@@ -79,12 +79,14 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
     'SELECT field_id, value, label_ar, label_en FROM field_options ORDER BY position, id',
   );
   const allLocations = ctx.db.prepare<[], LocationRow>(
-    'SELECT id, parent_id, level, name_ar, name_en, children_on_request FROM locations ORDER BY position, id',
+    // Cities users suggested stay out of the tree until reviewed.
+    `SELECT id, parent_id, level, name_ar, name_en, children_on_request FROM locations
+     WHERE pending = 0 ORDER BY position, id`,
   );
   const locationById = ctx.db.prepare<[number], { id: number }>('SELECT id FROM locations WHERE id = ?');
   const childLocations = ctx.db.prepare<[number], LocationRow>(
     `SELECT id, parent_id, level, name_ar, name_en, children_on_request
-     FROM locations WHERE parent_id = ? ORDER BY position, id`,
+     FROM locations WHERE parent_id = ? AND pending = 0 ORDER BY position, id`,
   );
 
   app.get('/v1/categories', async () => {

@@ -35,6 +35,7 @@ export function listingWriteRoutes(app: FastifyInstance, ctx: AppContext): void 
     const refusal = contentRefusal(texts);
     if (refusal !== null) throw new HttpError(422, 'CONTENT_REJECTED', undefined, refusal);
 
+    // Nothing is awaited between the checks and the insert, so two posts cannot share a photo.
     const autoApproveS = ctx.settings.autoApproveS;
     const id = writes.create(sellerId, draft, autoApproveS > 0 ? ctx.now() + autoApproveS * 1000 : null);
     const row = listings.byId(id, sellerId);
