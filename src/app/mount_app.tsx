@@ -26,6 +26,8 @@ export function mountApp(container: HTMLElement, platform: Platform): MountedApp
     openPreferences: platform.openPreferences,
     api: { baseUrl: config.apiBaseUrl },
     googleSignOut: () => googleAuth.signOut(),
+    lifecycle: platform.lifecycle,
+    network: window,
   });
   const services = new AppServices(appState, googleAuth, platform.lifecycle);
   const navigator = new Navigator();

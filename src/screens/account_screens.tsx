@@ -2,7 +2,6 @@ import './account_screens.css';
 import { useId, useState } from 'react';
 import { ApiError } from '../api/api_error';
 import { DataError } from '../api/data_error';
-import { isJsonObject, type JsonObject } from '../api/json';
 import { useAppState, useTr } from '../app/app_context';
 import { areaDecoration } from '../controls/area_decoration';
 import { BottomActions } from '../controls/bottom_actions';
@@ -10,8 +9,9 @@ import { FieldError, FieldLabel } from '../controls/field_label';
 import { SelectBox } from '../controls/select_box';
 import { TopBar } from '../controls/top_bar';
 import { VButton } from '../controls/v_button';
+import { updateProfile } from '../data/me';
 import { useNavigator, useScreen } from '../nav/screen_context';
-import { showApiError } from '../nav/snack';
+import { showApiError, showSnack } from '../nav/snack';
 import { useMounted } from '../nav/use_mounted';
 import { pickPlace } from './place_picker';
 
@@ -49,20 +49,22 @@ export function EditProfileScreen({ welcome }: { welcome: boolean }) {
   const save = async () => {
     setSaving(true);
     setErrors(new Map());
-    const body: JsonObject = {};
     // An empty name keeps the stored one; an empty "about" text clears it.
     const trimmedName = name.trim();
-    if (trimmedName !== '') body.name = trimmedName;
     const trimmedBio = bio.trim();
-    body.bio = trimmedBio === '' ? null : trimmedBio;
-    body.cityId = cityId;
     try {
-      const user = await app.api.patch('/me', body);
-      if (!isJsonObject(user))
-        throw new DataError('PATCH /me', 'a user object', user === null ? 'nothing' : typeof user);
+      const user = await updateProfile(app.api, {
+        name: trimmedName === '' ? undefined : trimmedName,
+        bio: trimmedBio === '' ? null : trimmedBio,
+        cityId,
+      });
       app.updateMe(user);
       if (mounted()) close(true);
     } catch (error) {
+      if (error instanceof DataError) {
+        if (mounted()) showSnack(tr.t('error_body'));
+        return;
+      }
       if (!(error instanceof ApiError)) throw error;
       if (mounted()) {
         setErrors(error.fieldErrors);
