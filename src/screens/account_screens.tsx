@@ -13,6 +13,7 @@ import { updateProfile } from '../data/me';
 import { useNavigator, useScreen } from '../nav/screen_context';
 import { showApiError, showSnack } from '../nav/snack';
 import { useMounted } from '../nav/use_mounted';
+import type { AppState } from '../state/app_state';
 import { pickPlace } from './place_picker';
 
 const NAME_MAX = 80;
@@ -131,6 +132,11 @@ export function EditProfileScreen({ welcome }: { welcome: boolean }) {
   );
 }
 
+/** A loaded user, or a suspended one, whose `me` the server refuses but whose session is stored. */
+export function hasSession(app: AppState): boolean {
+  return app.tokens.refreshToken !== null && (app.me !== null || app.suspension !== null);
+}
+
 /**
  * Who is signed in, and the settings; for now only its header and a way to sign in or out.
  */
@@ -159,7 +165,7 @@ export function AccountScreen() {
     <main className="account" data-testid="account-screen">
       <TopBar title={tr.t('tab_account')} />
       <div className="account__actions">
-        {app.me !== null ? (
+        {hasSession(app) ? (
           <VButton label={tr.t('logout')} soft fullWidth busy={leaving} onClick={() => void signOut()} />
         ) : (
           <VButton label={tr.t('login')} fullWidth onClick={() => void signIn()} />
