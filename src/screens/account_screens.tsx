@@ -10,11 +10,17 @@ import { SelectBox } from '../controls/select_box';
 import { TopBar } from '../controls/top_bar';
 import { VButton } from '../controls/v_button';
 import { updateProfile } from '../data/me';
+import { lazyScreen } from '../nav/lazy_screen';
 import { useNavigator, useScreen } from '../nav/screen_context';
 import { showApiError, showSnack } from '../nav/snack';
 import { useMounted } from '../nav/use_mounted';
 import type { AppState } from '../state/app_state';
 import { pickPlace } from './place_picker';
+
+const LoginScreen = lazyScreen(
+  () => import('./auth_screens'),
+  (module) => module.LoginScreen,
+);
 
 const NAME_MAX = 80;
 const BIO_MAX = 300;
@@ -156,10 +162,7 @@ export function AccountScreen() {
     }
   };
 
-  const signIn = async () => {
-    const { openLogin } = await import('./auth_screens');
-    await openLogin(nav);
-  };
+  const signIn = () => void nav.push(<LoginScreen popOnSuccess />);
 
   return (
     <main className="account" data-testid="account-screen">
@@ -168,7 +171,7 @@ export function AccountScreen() {
         {hasSession(app) ? (
           <VButton label={tr.t('logout')} soft fullWidth busy={leaving} onClick={() => void signOut()} />
         ) : (
-          <VButton label={tr.t('login')} fullWidth onClick={() => void signIn()} />
+          <VButton label={tr.t('login')} fullWidth onClick={signIn} />
         )}
       </div>
     </main>
