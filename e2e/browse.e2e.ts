@@ -1,8 +1,9 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { type StringKey, strings } from '../src/l10n/strings';
+import type { StringKey } from '../src/l10n/strings';
+import { Tr } from '../src/l10n/tr';
 import { latestCode, uniqueEmail } from './session_helpers';
 
-const en = (key: StringKey): string => strings[key][1];
+const en = (key: StringKey): string => new Tr('en').t(key);
 
 /** The feed asks for this many listings a page. */
 const PAGE_SIZE = 20;

@@ -37,9 +37,9 @@ export async function signInInPage(
   const code = await latestCode(request, email);
   return page.evaluate(
     async ({ address, code }) => {
-      const { appState } = window.velmo!;
+      const { appState, readSignIn } = window.velmo!;
       const body = await appState.api.post('/auth/email/verify', { email: address, code }, true);
-      await appState.signIn(body as never);
+      await appState.signIn(readSignIn(body));
       return { accessToken: appState.tokens.accessToken!, refreshToken: appState.tokens.refreshToken! };
     },
     { address: email, code },

@@ -1,9 +1,10 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { type StringKey, strings } from '../src/l10n/strings';
+import type { StringKey } from '../src/l10n/strings';
+import { Tr } from '../src/l10n/tr';
 import { latestCode, uniqueEmail } from './session_helpers';
 
-const ar = (key: StringKey): string => strings[key][0];
-const en = (key: StringKey): string => strings[key][1];
+const ar = (key: StringKey): string => new Tr('ar').t(key);
+const en = (key: StringKey): string => new Tr('en').t(key);
 
 /** A seeded demo account that already has a name. */
 const DEMO_PHONE = '+249923456789';

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { latestCode, uniqueEmail } from './session_helpers';
+import { latestCode, signInInPage, uniqueEmail } from './session_helpers';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const run = promisify(execFile);
@@ -110,4 +110,60 @@ test.describe('suspended account', () => {
       await expect(page.getByTestId('login-screen')).toBeVisible();
     });
   }
+});
+
+/** Signs a new account in, suspends it, and starts the app again with the stored session. */
+async function startSuspended(page: Page, request: APIRequestContext): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('velmo.lang', 'en');
+    localStorage.setItem('velmo.onboarded', 'true');
+  });
+  await page.goto('/');
+  const email = uniqueEmail('browsing');
+  await signInInPage(page, request, email);
+  await suspend(email, '2030-03-05T10:00:00Z', 'Misleading listings');
+  await page.reload();
+  await expect(page.getByTestId('suspended-screen')).toBeVisible();
+}
+
+const storedRefreshToken = (page: Page) =>
+  page.evaluate(() => window.velmo?.appState.tokens.refreshToken ?? null);
+
+test.describe('a suspended, signed-in user', () => {
+  test('keeps browsing the feed and a listing, then signs out from the account tab', async ({
+    page,
+    request,
+  }) => {
+    await startSuspended(page, request);
+    await page.getByRole('button', { name: 'Keep browsing' }).click();
+    await expect(page.getByTestId('suspended-screen')).toHaveCount(0);
+
+    const home = page.getByTestId('home-screen');
+    const feed = (await (await request.get('/v1/feed')).json()) as {
+      listings: { items: { title: string }[] };
+    };
+    const title = feed.listings.items[0]!.title;
+    const card = home.getByRole('button', { name: title, exact: false }).first();
+    await expect(card).toBeVisible();
+    await card.click();
+    const listing = page.getByTestId('listing-screen').filter({ visible: true });
+    await expect(listing.getByRole('heading', { level: 1 })).toHaveText(title);
+    await listing.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('listing-screen')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Account' }).click();
+    const account = page.getByTestId('account-screen');
+    await account.getByRole('button', { name: 'Log out' }).click();
+    await expect(account.getByRole('button', { name: 'Log in' })).toBeVisible();
+    expect(await storedRefreshToken(page)).toBeNull();
+  });
+
+  test('signs out from the suspended screen itself', async ({ page, request }) => {
+    await startSuspended(page, request);
+    const suspended = page.getByTestId('suspended-screen');
+    await suspended.getByRole('button', { name: 'Log out' }).click();
+    await expect(suspended).toHaveCount(0);
+    await expect(page.getByTestId('shell')).toBeVisible();
+    expect(await storedRefreshToken(page)).toBeNull();
+  });
 });

@@ -1,7 +1,7 @@
-import type { MountedApp } from '../src/app/mount_app';
+import type { E2eWindowApp } from '../src/app/main';
 
 declare global {
   interface Window {
-    velmo?: MountedApp;
+    velmo?: E2eWindowApp;
   }
 }

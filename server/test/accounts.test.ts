@@ -2,18 +2,27 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AdminCommands, formatAdminUser } from '../src/admin_commands.ts';
 import { type Db, openDatabase } from '../src/db/database.ts';
 import { latestCode, signIn, startServer, type TestServer } from './helpers.ts';
+import { ListingFixture } from './listing_fixtures.ts';
 
 let server: TestServer;
 let db: Db;
 let admin: AdminCommands;
+let fixture: ListingFixture;
+let listingId: string;
 
 beforeAll(async () => {
   server = await startServer();
   // A second connection, as the admin command opens while the server runs.
   db = openDatabase(server.settings.dataDir, server.clock.now);
   admin = new AdminCommands(db, server.clock.now);
+  fixture = new ListingFixture(server);
+  listingId = fixture.listing({
+    seller: fixture.seller(),
+    place: fixture.place('Al Riyadh', 'neighborhood'),
+  });
 });
 afterAll(async () => {
+  fixture.close();
   db.close();
   await server.close();
 });
@@ -56,7 +65,7 @@ describe('a suspended account', () => {
     });
   });
 
-  it('answers every call with 403 except signing out, devices and support', async () => {
+  it('answers private calls and writes with 403 except signing out, devices and support', async () => {
     const session = await signIn(server, EMAIL);
     admin.suspend(EMAIL);
     const token = session.accessToken;
@@ -67,6 +76,17 @@ describe('a suspended account', () => {
       body: { code: 'ACCOUNT_SUSPENDED', details: { until: null, reason: null } },
     });
     expect((await server.call('GET', '/v1/me/notifications/unread-count', { token })).status).toBe(403);
+    for (const [method, url] of [
+      ['PATCH', '/v1/me'],
+      ['POST', `/v1/listings/${listingId}/favorite`],
+      ['DELETE', `/v1/listings/${listingId}/favorite`],
+    ] as const) {
+      const answer = await server.call(method, url, {
+        token,
+        body: method === 'PATCH' ? { name: 'Hiba' } : undefined,
+      });
+      expect({ method, url, code: answer.body.code }).toEqual({ method, url, code: 'ACCOUNT_SUSPENDED' });
+    }
 
     const device = { pushToken: 'push-1', platform: 'android', language: 'ar' };
     expect((await server.call('POST', '/v1/me/devices', { token, body: device })).status).toBe(204);
@@ -79,6 +99,26 @@ describe('a suspended account', () => {
     });
     expect(refreshed.status).toBe(200);
     expect((await server.call('POST', '/v1/auth/logout-all', { token })).status).toBe(204);
+  });
+
+  it('reads the public listings, catalogue and places as anyone does', async () => {
+    const session = await signIn(server, EMAIL);
+    admin.suspend(EMAIL);
+    const token = session.accessToken;
+    for (const url of [
+      '/v1/feed',
+      '/v1/listings?q=phone',
+      `/v1/listings/${listingId}`,
+      '/v1/categories',
+      '/v1/locations',
+    ]) {
+      const answer = await server.call('GET', url, { token });
+      expect({ url, status: answer.status }).toEqual({ url, status: 200 });
+    }
+    // Not found is the media route's own answer, not the refusal.
+    expect((await server.call('GET', '/v1/media/no-such/thumb.webp', { token })).body.code).not.toBe(
+      'ACCOUNT_SUSPENDED',
+    );
   });
 
   it('is free again once the suspension has run out', async () => {

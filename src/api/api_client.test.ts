@@ -392,34 +392,65 @@ describe('token refresh', () => {
     expect(expiredCalls()).toBe(0);
   });
 
-  it.each<{ name: string; answer: Handler; cleared: boolean }>([
+  const firstRejection = [401, 'TOKEN_EXPIRED'];
+  it.each<{ name: string; answer: Handler; cleared: boolean; caller: (string | number)[] }>([
     {
       name: 'rejected with 401',
       answer: (_, res) => send(res, 401, { code: 'TOKEN_INVALID' }),
       cleared: true,
+      caller: firstRejection,
     },
-    { name: 'rejected with 400', answer: (_, res) => send(res, 400, { code: 'BAD_REQUEST' }), cleared: true },
-    { name: 'answered with 500', answer: (_, res) => send(res, 500, { code: 'INTERNAL' }), cleared: false },
-    { name: 'cut off without an answer', answer: (_, res) => res.socket?.destroy(), cleared: false },
-    { name: 'never answered', answer: () => {}, cleared: false },
+    {
+      name: 'rejected with 400',
+      answer: (_, res) => send(res, 400, { code: 'BAD_REQUEST' }),
+      cleared: true,
+      caller: firstRejection,
+    },
+    {
+      name: 'answered with 500',
+      answer: (_, res) => send(res, 500, { code: 'INTERNAL' }),
+      cleared: false,
+      caller: [500, 'INTERNAL'],
+    },
+    {
+      name: 'answered 408',
+      answer: (_, res) => send(res, 408, { code: 'REQUEST_TIMEOUT' }),
+      cleared: false,
+      caller: [408, 'REQUEST_TIMEOUT'],
+    },
+    {
+      name: 'answered 429',
+      answer: (_, res) => send(res, 429, { code: 'RATE_LIMITED' }),
+      cleared: false,
+      caller: [429, 'RATE_LIMITED'],
+    },
+    {
+      name: 'cut off without an answer',
+      answer: (_, res) => res.socket?.destroy(),
+      cleared: false,
+      caller: [0, 'NETWORK'],
+    },
+    { name: 'never answered', answer: () => {}, cleared: false, caller: [0, 'NETWORK'] },
     {
       name: 'answered 200 without tokens',
       answer: (_, res) => send(res, 200, { accessToken: 'a1' }),
       cleared: false,
+      caller: [200, 'UNKNOWN'],
     },
     {
       name: 'answered 200 with a non-text token',
       answer: (_, res) => send(res, 200, { accessToken: 'a1', refreshToken: 7 }),
       cleared: false,
+      caller: [200, 'UNKNOWN'],
     },
-  ])('on a refresh $name, gives the caller the first 401', async ({ answer, cleared }) => {
+  ])('on a refresh $name, gives the caller $caller', async ({ answer, cleared, caller }) => {
     const server = rotatingServer(answer);
     const { baseUrl } = await serve(server.handler);
     const { api, storage, expiredCalls } = await client(baseUrl, undefined, { connectTimeoutMs: 150 });
 
     const error = await failure(api.get('/me'));
 
-    expect([error.status, error.code, error.message]).toEqual([401, 'TOKEN_EXPIRED', 'rejected a0']);
+    expect([error.status, error.code]).toEqual(caller);
     expect(server.log).toEqual(['/v1/me a0', 'refresh r0']);
     expect(Object.fromEntries(storage.values)).toEqual(cleared ? {} : { access: 'a0', refresh: 'r0' });
     expect([api.tokens.accessToken, api.tokens.refreshToken]).toEqual(cleared ? [null, null] : ['a0', 'r0']);
@@ -466,6 +497,59 @@ describe('token refresh', () => {
 
     expect(await refreshed).toBe(true);
     expect(Object.fromEntries(storage.values)).toEqual({ access: 'a9', refresh: 'r9' });
+    expect(expiredCalls()).toBe(0);
+  });
+
+  it('fails a request whose refresh was answered after another user signed in, never sending it as them', async () => {
+    let answerRefresh: () => void = () => {};
+    const refreshAnswered = new Promise<void>((resolve) => {
+      answerRefresh = resolve;
+    });
+    const log: string[] = [];
+    const { baseUrl } = await serve((request, res) => {
+      if (request.path === '/v1/auth/refresh') {
+        log.push('refresh');
+        return void refreshAnswered.then(() => send(res, 200, { accessToken: 'a1', refreshToken: 'r1' }));
+      }
+      log.push(`${request.path} ${request.headers.authorization}`);
+      if (request.headers.authorization === 'Bearer a0') return send(res, 401, { code: 'TOKEN_EXPIRED' });
+      send(res, 200, { path: request.path });
+    });
+    const { api, storage, expiredCalls } = await client(baseUrl);
+
+    const old = failure(api.get('/me/listings'));
+    await expect.poll(() => log).toContain('refresh');
+    await api.tokens.save('b0', 'q0');
+    answerRefresh();
+
+    expect([(await old).status, (await old).code]).toEqual([401, 'TOKEN_EXPIRED']);
+    expect(log).toEqual(['/v1/me/listings Bearer a0', 'refresh']);
+    expect(Object.fromEntries(storage.values)).toEqual({ access: 'b0', refresh: 'q0' });
+    expect(expiredCalls()).toBe(0);
+    // The new session's own requests go on as usual.
+    expect(await api.get('/feed')).toEqual({ path: '/v1/feed' });
+  });
+
+  it('fails a request that was rejected under a session that has since been replaced, without a refresh', async () => {
+    let answerFirst: () => void = () => {};
+    const firstAnswered = new Promise<void>((resolve) => {
+      answerFirst = resolve;
+    });
+    const log: string[] = [];
+    const { baseUrl } = await serve((request, res) => {
+      log.push(`${request.path} ${request.headers.authorization ?? ''}`);
+      if (request.path === '/v1/auth/refresh') return send(res, 200, { accessToken: 'x', refreshToken: 'y' });
+      void firstAnswered.then(() => send(res, 401, { code: 'TOKEN_EXPIRED' }));
+    });
+    const { api, expiredCalls } = await client(baseUrl);
+
+    const old = failure(api.get('/me'));
+    await expect.poll(() => log.length).toBe(1);
+    await api.tokens.save('b0', 'q0');
+    answerFirst();
+
+    expect((await old).code).toBe('TOKEN_EXPIRED');
+    expect(log).toEqual(['/v1/me Bearer a0']);
     expect(expiredCalls()).toBe(0);
   });
 

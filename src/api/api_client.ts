@@ -22,6 +22,9 @@ export interface ApiClientOptions {
 /** The 401 codes that mean the access token, not the request, is at fault. */
 const TOKEN_CODES = new Set(['TOKEN_INVALID', 'UNAUTHORIZED', 'TOKEN_EXPIRED']);
 
+/** Refresh answers that mean "not now" rather than "not this token": the session is kept. */
+const TRANSIENT_STATUSES = new Set([408, 429]);
+
 interface ApiRequest {
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   path: string;
@@ -29,7 +32,20 @@ interface ApiRequest {
   body: string | undefined;
   noAuth: boolean;
   retried: boolean;
+  /** The session the request was last sent under, named by the refresh token it began with. */
+  session: string | null;
 }
+
+/**
+ * How a refresh ended. `transient` keeps the tokens and carries the reason for the caller;
+ * `superseded` means another session began while the answer was on its way.
+ */
+type RefreshOutcome =
+  | { kind: 'renewed' }
+  | { kind: 'rejected' }
+  | { kind: 'transient'; error: ApiError }
+  | { kind: 'superseded' }
+  | { kind: 'none' };
 
 /** A request the server answered with a status outside 200..299. */
 class HttpStatusFailure extends Error {
@@ -56,7 +72,9 @@ export class ApiClient {
   private readonly timeouts: HttpTimeouts;
   private readonly uploadTransport: UploadTransport;
   private readonly uploadIdleTimeoutMs: number;
-  private refreshing: Promise<boolean> | null = null;
+  private refreshing: Promise<RefreshOutcome> | null = null;
+  /** Each rotated refresh token mapped to the one its session began with. */
+  private readonly sessionRoots = new Map<string, string>();
   /**
    * Failed requests take turns here in the order they failed, so each one's refresh and repeat
    * finishes before the next one starts.
@@ -106,13 +124,25 @@ export class ApiClient {
   }
 
   /** Obtains new tokens; yields true on success and never fails. Concurrent callers share one attempt. */
-  refresh(): Promise<boolean> {
+  async refresh(): Promise<boolean> {
+    const outcome = await this._refreshOnce();
+    // A newer session was stored meanwhile: its tokens are as fresh as a renewal's.
+    if (outcome.kind === 'superseded') return this.tokens.refreshToken !== null;
+    return outcome.kind === 'renewed';
+  }
+
+  private _refreshOnce(): Promise<RefreshOutcome> {
     if (this.refreshing) return this.refreshing;
     const attempt = this._doRefresh().finally(() => {
       this.refreshing = null;
     });
     this.refreshing = attempt;
     return attempt;
+  }
+
+  private _sessionOf(refreshToken: string | null): string | null {
+    if (refreshToken === null) return null;
+    return this.sessionRoots.get(refreshToken) ?? refreshToken;
   }
 
   toApiError(failure: unknown): ApiError {
@@ -142,7 +172,7 @@ export class ApiClient {
     const search = this._clean(query);
     const url = `${this.baseUrl}${path}${search ? `?${search}` : ''}`;
     const encoded = body === undefined ? undefined : JSON.stringify(body);
-    return { method, path, url, body: encoded, noAuth, retried: false };
+    return { method, path, url, body: encoded, noAuth, retried: false, session: null };
   }
 
   /** Drops absent values and values whose text is empty, keeping the order: optional filters vanish. */
@@ -187,6 +217,7 @@ export class ApiClient {
    */
   private async _transmit(request: ApiRequest): Promise<HttpResponse> {
     const headers: Record<string, string> = { 'Accept-Language': this.acceptLanguage };
+    request.session = this._sessionOf(this.tokens.refreshToken);
     const access = this.tokens.accessToken;
     if (access && !request.noAuth) headers.Authorization = `Bearer ${access}`;
     if (request.body !== undefined) headers['Content-Type'] = 'application/json';
@@ -218,19 +249,26 @@ export class ApiClient {
       !request.noAuth &&
       this.tokens.refreshToken !== null &&
       TOKEN_CODES.has(this.toApiError(failure).code);
-    if (!qualifies || !(await this.refresh())) throw failure;
+    if (!qualifies) throw failure;
+    // Signed out or in as someone else since it was sent: it must not go out as the new user.
+    if (this._sessionOf(this.tokens.refreshToken) !== request.session) throw failure;
+    const outcome = await this._refreshOnce();
+    // Without network the caller hears "no connection", not that the kept session expired.
+    if (outcome.kind === 'transient') throw outcome.error;
+    if (outcome.kind !== 'renewed') throw failure;
     request.retried = true;
     // Straight to the exchange: a failure here must reach this caller, not queue behind this turn.
     return this._transmit(request);
   }
 
   /**
-   * Only a 4xx answer rejects the refresh token and ends the session; without network, after a
-   * time-out, on a 5xx or on a malformed answer the tokens stay for a later attempt.
+   * Only a 4xx answer other than 408 and 429 rejects the refresh token and ends the session;
+   * without network, after a time-out, on a 408, 429 or 5xx or on a malformed answer the tokens
+   * stay for a later attempt.
    */
-  private async _doRefresh(): Promise<boolean> {
+  private async _doRefresh(): Promise<RefreshOutcome> {
     const refreshToken = this.tokens.refreshToken;
-    if (refreshToken === null) return false;
+    if (refreshToken === null) return { kind: 'none' };
     let response: HttpResponse;
     try {
       response = await fetchWithTimeouts(
@@ -243,33 +281,43 @@ export class ApiClient {
         },
         this.timeouts,
       );
-    } catch {
-      return false;
+    } catch (failure) {
+      return { kind: 'transient', error: this.toApiError(failure) };
     }
     // The user signed out or in while the answer was on its way: it speaks for a session
     // that is gone, so it must neither end nor overwrite the one there is now.
-    if (this.tokens.refreshToken !== refreshToken) return this.tokens.refreshToken !== null;
-    if (response.status >= 400 && response.status <= 499) {
+    if (this.tokens.refreshToken !== refreshToken) return { kind: 'superseded' };
+    const { status } = response;
+    if (status < 200 || status > 299) {
+      if (status < 400 || status > 499 || TRANSIENT_STATUSES.has(status)) {
+        return { kind: 'transient', error: this.toApiError(new HttpStatusFailure(response)) };
+      }
       try {
         await this.tokens.clear();
       } catch {
         // The store empties its fields before writing, so the session is over either way.
       }
       this.onExpired?.();
-      return false;
+      return { kind: 'rejected' };
     }
-    if (response.status < 200 || response.status > 299) return false;
+    const malformed: RefreshOutcome = {
+      kind: 'transient',
+      error: new ApiError(status, 'UNKNOWN', response.statusText),
+    };
     const decoded = parseJson(response.body);
-    if (!isJsonObject(decoded)) return false;
+    if (!isJsonObject(decoded)) return malformed;
     const { accessToken, refreshToken: nextRefreshToken } = decoded;
-    if (typeof accessToken !== 'string' || typeof nextRefreshToken !== 'string') return false;
-    if (accessToken === '' || nextRefreshToken === '') return false;
+    if (typeof accessToken !== 'string' || typeof nextRefreshToken !== 'string') return malformed;
+    if (accessToken === '' || nextRefreshToken === '') return malformed;
+    const root = this._sessionOf(refreshToken) ?? refreshToken;
+    this.sessionRoots.delete(refreshToken);
+    this.sessionRoots.set(nextRefreshToken, root);
     try {
       await this.tokens.save(accessToken, nextRefreshToken);
     } catch {
       // The store sets its fields before writing, so the new tokens serve this run.
     }
-    return true;
+    return { kind: 'renewed' };
   }
 }
 

@@ -27,6 +27,8 @@ export function mountApp(container: HTMLElement, platform: Platform): MountedApp
     openPreferences: platform.openPreferences,
     api: { baseUrl: config.apiBaseUrl },
     googleSignOut: () => googleAuth.signOut(),
+    lifecycle: platform.lifecycle,
+    network: window,
   });
   PushStub.use(platform.push);
   const services = new AppServices(appState, googleAuth, platform);

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { lazyScreen } from '../nav/lazy_screen';
 import { NavHost } from '../nav/nav_host';
 import type { Navigator } from '../nav/navigator';
 import { useObservable } from '../state/use_observable';
@@ -8,12 +9,23 @@ import { AppServicesContext } from './app_context';
 import type { AppServices } from './app_services';
 import { Splash } from './splash';
 
-const WelcomeScreen = lazy(() => import('../screens/welcome_screen'));
-const Shell = lazy(() => import('../screens/shell'));
+const WelcomeScreen = lazyScreen(
+  () => import('../screens/welcome_screen'),
+  (module) => module.WelcomeScreen,
+  <Splash />,
+);
+const Shell = lazyScreen(
+  () => import('../screens/shell'),
+  (module) => module.Shell,
+  <Splash />,
+);
 // Only development and end-to-end builds have the gallery; release builds drop its code.
 const GalleryScreen =
   import.meta.env.DEV || import.meta.env.MODE === 'e2e'
-    ? lazy(() => import('../screens/gallery_screen'))
+    ? lazyScreen(
+        () => import('../screens/gallery_screen'),
+        (module) => module.default,
+      )
     : null;
 
 /**
@@ -46,11 +58,7 @@ export function VelmoApp({ services, navigator }: { services: AppServices; navig
     void navigator.push(<GalleryScreen />);
   }, [app.ready, navigator]);
 
-  const home = (
-    <Suspense fallback={<Splash />}>
-      {!app.ready ? <Splash /> : app.onboarded ? <Shell /> : <WelcomeScreen />}
-    </Suspense>
-  );
+  const home = !app.ready ? <Splash /> : app.onboarded ? <Shell /> : <WelcomeScreen />;
   return (
     <AppServicesContext.Provider value={services}>
       <NavHost navigator={navigator} home={home} />

@@ -37,7 +37,7 @@ describe('formatting helpers', () => {
       actual: timeAgo(en, ago(29 * D + 23 * H), now),
       expected: '29 days ago',
     },
-    { name: 'timeAgo of 29 days in Arabic', actual: timeAgo(ar, ago(29 * D), now), expected: 'قبل 29 أيام' },
+    { name: 'timeAgo of 29 days in Arabic', actual: timeAgo(ar, ago(29 * D), now), expected: 'قبل 29 يوماً' },
     { name: 'timeAgo of 30 days', actual: timeAgo(en, ago(30 * D), now), expected: '1 Jan 2025' },
     { name: 'timeAgo of 30 days in Arabic', actual: timeAgo(ar, ago(30 * D), now), expected: '1 Jan 2025' },
     {

@@ -1,4 +1,13 @@
-/** The string catalogue: every text of the app's own, Arabic first, English second. */
+/** The forms of a counted text, by the language's plural category of `{n}`; `other` stands in for any form left out. */
+export type PluralTexts = Readonly<Partial<Record<Intl.LDMLPluralRule, string>> & { other: string }>;
+
+/** A row's text in one language: fixed, or one form per plural category when the row is counted. */
+export type Text = string | PluralTexts;
+
+/**
+ * The string catalogue: every text of the app's own, Arabic first, English second. A counted row
+ * gives each language its plural forms, chosen by the `n` parameter of `Tr.t`.
+ */
 export const strings = {
   choose_language: ['اختر لغتك', 'Choose your language'],
   continue: ['متابعة', 'Continue'],
@@ -65,7 +74,7 @@ export const strings = {
   ],
   agree_prefix: ['بالمتابعة فإنك توافق على ', 'By continuing you agree to the '],
   terms: ['شروط الاستخدام', 'Terms of use'],
-  and: [' و ', ' and '],
+  and: [' و', ' and '],
   privacy: ['سياسة الخصوصية', 'Privacy policy'],
   browse_guest: ['تصفّح كزائر', 'Browse as a guest'],
   enter_code: ['أدخل الرمز', 'Enter the code'],
@@ -105,7 +114,10 @@ export const strings = {
   ],
   filters: ['الفلاتر', 'Filters'],
   remove: ['إزالة', 'Remove'],
-  results: ['نتيجة', 'results'],
+  results: [
+    { zero: 'نتيجة', one: 'نتيجة', two: 'نتيجتان', few: 'نتائج', many: 'نتيجة', other: 'نتيجة' },
+    { one: 'result', other: 'results' },
+  ],
   sort_newest: ['الأحدث', 'Newest'],
   sort_relevance: ['الأكثر صلة', 'Most relevant'],
   sort_price_asc: ['السعر: الأقل', 'Price: low'],
@@ -326,7 +338,17 @@ export const strings = {
   s_rented: ['مؤجَّر', 'Rented'],
   s_expired: ['منتهي', 'Expired'],
   s_deactivated: ['أخفاه فيلمو', 'Hidden by Velmo'],
-  expires_in_days: ['ينتهي خلال {n} أيام', 'Ends in {n} days'],
+  expires_in_days: [
+    {
+      zero: 'ينتهي خلال {n} يوم',
+      one: 'ينتهي خلال يوم',
+      two: 'ينتهي خلال يومين',
+      few: 'ينتهي خلال {n} أيام',
+      many: 'ينتهي خلال {n} يوماً',
+      other: 'ينتهي خلال {n} يوم',
+    },
+    { one: 'Ends in {n} day', other: 'Ends in {n} days' },
+  ],
   expired_renew: ['انتهت مدة هذا الإعلان', 'This listing ended'],
   renew: ['تجديد', 'Renew'],
   reviewer_message: ['رسالة المراجِع:', 'Reviewer message:'],
@@ -431,7 +453,17 @@ export const strings = {
   no_blocks: ['لم تحظر أحداً', 'You have not blocked anyone'],
   his_listings: ['الإعلانات', 'Listings'],
   ratings: ['التقييمات', 'Ratings'],
-  n_ratings: ['{n} تقييماً', '{n} ratings'],
+  n_ratings: [
+    {
+      zero: '{n} تقييم',
+      one: 'تقييم واحد',
+      two: 'تقييمان',
+      few: '{n} تقييمات',
+      many: '{n} تقييماً',
+      other: '{n} تقييم',
+    },
+    { one: '{n} rating', other: '{n} ratings' },
+  ],
   active_listings: ['إعلان منشور', 'live listings'],
   report: ['إبلاغ', 'Report'],
   no_ratings: ['لا توجد تقييمات بعد', 'No ratings yet'],
@@ -459,12 +491,42 @@ export const strings = {
     'If you think this is a mistake, write to support.',
   ],
   just_now: ['الآن', 'just now'],
-  minutes_ago: ['قبل {n} دقيقة', '{n} min ago'],
-  hours_ago: ['قبل {n} ساعة', '{n} h ago'],
+  minutes_ago: [
+    {
+      zero: 'قبل {n} دقيقة',
+      one: 'قبل دقيقة',
+      two: 'قبل دقيقتين',
+      few: 'قبل {n} دقائق',
+      many: 'قبل {n} دقيقة',
+      other: 'قبل {n} دقيقة',
+    },
+    { other: '{n} min ago' },
+  ],
+  hours_ago: [
+    {
+      zero: 'قبل {n} ساعة',
+      one: 'قبل ساعة',
+      two: 'قبل ساعتين',
+      few: 'قبل {n} ساعات',
+      many: 'قبل {n} ساعة',
+      other: 'قبل {n} ساعة',
+    },
+    { other: '{n} h ago' },
+  ],
   hour_ago: ['قبل ساعة', '1 h ago'],
   two_hours_ago: ['قبل ساعتين', '2 h ago'],
-  days_ago: ['قبل {n} أيام', '{n} days ago'],
+  days_ago: [
+    {
+      zero: 'قبل {n} يوم',
+      one: 'قبل يوم',
+      two: 'قبل يومين',
+      few: 'قبل {n} أيام',
+      many: 'قبل {n} يوماً',
+      other: 'قبل {n} يوم',
+    },
+    { one: '{n} day ago', other: '{n} days ago' },
+  ],
   day_ago: ['قبل يوم', '1 day ago'],
-} as const satisfies Record<string, readonly [string, string]>;
+} as const satisfies Record<string, readonly [Text, Text]>;
 
 export type StringKey = keyof typeof strings;

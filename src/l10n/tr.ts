@@ -1,5 +1,5 @@
 import type { Locale } from '../state/app_state';
-import { type StringKey, strings } from './strings';
+import { type StringKey, strings, type Text } from './strings';
 
 export type TrParams = Readonly<Record<string, string | number>>;
 
@@ -25,14 +25,32 @@ export class Tr {
   }
 
   t<K extends string>(key: KeyArg<K>, params: TrParams = {}): string {
-    const row: readonly [string, string] | undefined = Object.hasOwn(strings, key)
+    const row: readonly [Text, Text] | undefined = Object.hasOwn(strings, key)
       ? strings[key as string as StringKey]
       : undefined;
-    let text: string = row === undefined ? key : this.isAr ? row[0] : row[1];
+    let text = row === undefined ? key : this.pick(this.isAr ? row[0] : row[1], params.n);
     for (const [name, value] of Object.entries(params)) {
       // A function, so that "$&" and the like in a user's name are not read as replacement patterns.
       text = text.replaceAll(`{${name}}`, () => String(value));
     }
     return text;
   }
+
+  /** A counted text's form for `n` in this language; without a number, the `other` form. */
+  private pick(text: Text, n: string | number | undefined): string {
+    if (typeof text === 'string') return text;
+    if (typeof n !== 'number') return text.other;
+    return text[pluralRules(this.locale).select(n)] ?? text.other;
+  }
+}
+
+const rules = new Map<Locale, Intl.PluralRules>();
+
+function pluralRules(locale: Locale): Intl.PluralRules {
+  let found = rules.get(locale);
+  if (found === undefined) {
+    found = new Intl.PluralRules(locale);
+    rules.set(locale, found);
+  }
+  return found;
 }

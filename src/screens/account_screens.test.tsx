@@ -4,7 +4,7 @@ import type { JsonObject, JsonValue } from '../api/json';
 import type { Locale } from '../state/app_state';
 import { FakeServer, type Reply } from '../test_support/fake_server';
 import { renderStack } from '../test_support/render_with_app';
-import { EditProfileScreen } from './account_screens';
+import { AccountScreen, EditProfileScreen } from './account_screens';
 
 const amna: JsonObject = {
   id: 'u1',
@@ -223,5 +223,35 @@ describe('EditProfileScreen', () => {
     );
     expect(navigator.depth).toBe(2);
     expect(screen.getByRole('button', { name: 'Save' }).getAttribute('aria-busy')).toBeNull();
+  });
+});
+
+describe('AccountScreen', () => {
+  it.each<{ name: string; stored: boolean; me: Reply; offered: string }>([
+    { name: 'a guest', stored: false, me: { status: 200, body: amna }, offered: 'Log in' },
+    { name: 'a signed-in user', stored: true, me: { status: 200, body: amna }, offered: 'Log out' },
+    {
+      name: 'a suspended user',
+      stored: true,
+      me: { status: 403, body: { code: 'ACCOUNT_SUSPENDED', message: 'Suspended' } },
+      offered: 'Log out',
+    },
+  ])('offers $offered to $name', async ({ stored, me, offered }) => {
+    const server = new FakeServer()
+      .on('GET /me', me)
+      .on('GET /conversations/unread-count', { status: 200, body: { total: 0 } })
+      .on('GET /me/notifications/unread-count', { status: 200, body: { total: 0 } });
+    await renderStack(<AccountScreen />, { signedIn: stored, fetch: server.fetch });
+    expect(screen.getByRole('button', { name: offered })).toBeTruthy();
+  });
+
+  it('signs a suspended user out, leaving a guest', async () => {
+    const server = new FakeServer()
+      .on('GET /me', { status: 403, body: { code: 'ACCOUNT_SUSPENDED', message: 'Suspended' } })
+      .on('POST /auth/logout', { status: 204 });
+    const { appState } = await renderStack(<AccountScreen />, { signedIn: true, fetch: server.fetch });
+    fireEvent.click(screen.getByRole('button', { name: 'Log out' }));
+    expect(await screen.findByRole('button', { name: 'Log in' })).toBeTruthy();
+    expect(appState.tokens.refreshToken).toBeNull();
   });
 });

@@ -2,7 +2,6 @@ import './account_screens.css';
 import { useId, useState } from 'react';
 import { ApiError } from '../api/api_error';
 import { DataError } from '../api/data_error';
-import { isJsonObject, type JsonObject } from '../api/json';
 import { useAppState, useTr } from '../app/app_context';
 import { areaDecoration } from '../controls/area_decoration';
 import { BottomActions } from '../controls/bottom_actions';
@@ -10,10 +9,18 @@ import { FieldError, FieldLabel } from '../controls/field_label';
 import { SelectBox } from '../controls/select_box';
 import { TopBar } from '../controls/top_bar';
 import { VButton } from '../controls/v_button';
+import { updateProfile } from '../data/me';
+import { lazyScreen } from '../nav/lazy_screen';
 import { useNavigator, useScreen } from '../nav/screen_context';
-import { showApiError } from '../nav/snack';
+import { showApiError, showSnack } from '../nav/snack';
 import { useMounted } from '../nav/use_mounted';
+import type { AppState } from '../state/app_state';
 import { pickPlace } from './place_picker';
+
+const LoginScreen = lazyScreen(
+  () => import('./auth_screens'),
+  (module) => module.LoginScreen,
+);
 
 const NAME_MAX = 80;
 const BIO_MAX = 300;
@@ -49,20 +56,22 @@ export function EditProfileScreen({ welcome }: { welcome: boolean }) {
   const save = async () => {
     setSaving(true);
     setErrors(new Map());
-    const body: JsonObject = {};
     // An empty name keeps the stored one; an empty "about" text clears it.
     const trimmedName = name.trim();
-    if (trimmedName !== '') body.name = trimmedName;
     const trimmedBio = bio.trim();
-    body.bio = trimmedBio === '' ? null : trimmedBio;
-    body.cityId = cityId;
     try {
-      const user = await app.api.patch('/me', body);
-      if (!isJsonObject(user))
-        throw new DataError('PATCH /me', 'a user object', user === null ? 'nothing' : typeof user);
+      const user = await updateProfile(app.api, {
+        name: trimmedName === '' ? undefined : trimmedName,
+        bio: trimmedBio === '' ? null : trimmedBio,
+        cityId,
+      });
       app.updateMe(user);
       if (mounted()) close(true);
     } catch (error) {
+      if (error instanceof DataError) {
+        if (mounted()) showSnack(tr.t('error_body'));
+        return;
+      }
       if (!(error instanceof ApiError)) throw error;
       if (mounted()) {
         setErrors(error.fieldErrors);
@@ -129,6 +138,11 @@ export function EditProfileScreen({ welcome }: { welcome: boolean }) {
   );
 }
 
+/** A loaded user, or a suspended one, whose `me` the server refuses but whose session is stored. */
+export function hasSession(app: AppState): boolean {
+  return app.tokens.refreshToken !== null && (app.me !== null || app.suspension !== null);
+}
+
 /**
  * Who is signed in, and the settings; for now only its header and a way to sign in or out.
  */
@@ -148,19 +162,16 @@ export function AccountScreen() {
     }
   };
 
-  const signIn = async () => {
-    const { openLogin } = await import('./auth_screens');
-    await openLogin(nav);
-  };
+  const signIn = () => void nav.push(<LoginScreen popOnSuccess />);
 
   return (
     <main className="account" data-testid="account-screen">
       <TopBar title={tr.t('tab_account')} />
       <div className="account__actions">
-        {app.me !== null ? (
+        {hasSession(app) ? (
           <VButton label={tr.t('logout')} soft fullWidth busy={leaving} onClick={() => void signOut()} />
         ) : (
-          <VButton label={tr.t('login')} fullWidth onClick={() => void signIn()} />
+          <VButton label={tr.t('login')} fullWidth onClick={signIn} />
         )}
       </div>
     </main>

@@ -195,6 +195,29 @@ describe('LoginScreen', () => {
     await settle();
   }
 
+  it.each<[Locale, string]>([
+    ['ar', 'الخادم غير متاح حالياً. الخطأ ليس منك، حاول مرة أخرى بعد قليل.'],
+    ['en', 'The server is not available right now. It is not your fault, try again shortly.'],
+  ])(
+    'in %s, shows the catalogue text for a verified code answered without a session',
+    async (locale, text) => {
+      const { server, navigator, appState } = await setUp({ locale });
+      server
+        .on('POST /auth/email/request', { status: 200, body: { resendAfterSeconds: 60 } })
+        .on('POST /auth/email/verify', { status: 200, body: { user: { id: 'u1', name: 'Amna' } } });
+      open(navigator, <LoginScreen popOnSuccess />);
+      fireEvent.change(screen.getByLabelText(locale === 'ar' ? 'البريد الإلكتروني' : 'Email'), {
+        target: { value: 'amna@example.sd' },
+      });
+      fireEvent.click(screen.getByRole('button', { name: locale === 'ar' ? 'إرسال الرمز' : 'Send code' }));
+      await settle();
+      tapKeys('123456');
+      await settle();
+      expect(screen.getByRole('alert').textContent).toBe(text);
+      expect(appState.isSignedIn).toBe(false);
+    },
+  );
+
   it('sends the address trimmed and in lower case, and opens the code screen for it', async () => {
     const { server, navigator } = await setUp();
     let sent: unknown;

@@ -1,17 +1,25 @@
-import { createElement, lazy } from 'react';
+import { createElement } from 'react';
 import { ApiError } from '../api/api_error';
 import type { Listing } from '../api/records';
 import type { AppServices } from '../app/app_services';
 import { setFavorite } from '../data/listings';
 import type { Tr } from '../l10n/tr';
+import { lazyScreen } from '../nav/lazy_screen';
 import type { Navigator } from '../nav/navigator';
 import { BRAND_BARRIER, showSheet } from '../nav/sheets';
 import { showApiError } from '../nav/snack';
 import type { AppState } from '../state/app_state';
 import { GuestSheet } from './guest_sheet';
 
-const ListingScreen = lazy(() =>
-  import('./listing_screen').then((module) => ({ default: module.ListingScreen })),
+// The sign-in screens load only when a guest agrees, so browsing never waits for them.
+const LoginScreen = lazyScreen(
+  () => import('./auth_screens'),
+  (module) => module.LoginScreen,
+);
+
+const ListingScreen = lazyScreen(
+  () => import('./listing_screen'),
+  (module) => module.ListingScreen,
 );
 
 /**
@@ -33,9 +41,7 @@ export async function ensureSignedIn(
     label: title ?? tr.t('login_to_chat'),
   });
   if (agreed !== true || !nav.entries.includes(caller)) return false;
-  // The sign-in screens load only when a guest agrees, so browsing never waits for them.
-  const { openLogin } = await import('./auth_screens');
-  return openLogin(nav);
+  return (await nav.push<boolean>(createElement(LoginScreen, { popOnSuccess: true }))) === true;
 }
 
 /** Opens the listing with this id over the current screen; settles when it is closed. */

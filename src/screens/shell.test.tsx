@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../api/api_error';
+import { readSignIn } from '../data/auth';
 import { MemoryLifecycle, MemoryPreferences } from '../platform/memory_platform';
 import { FakeServer } from '../test_support/fake_server';
 import { renderStack } from '../test_support/render_with_app';
@@ -111,7 +112,7 @@ describe('Shell tabs', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
     await screen.findByTestId('login-screen');
 
-    await act(() => appState.signIn({ accessToken: 'a2', refreshToken: 'r2', user: USER }));
+    await act(() => appState.signIn(readSignIn({ accessToken: 'a2', refreshToken: 'r2', user: USER })));
     act(() => void navigator.pop(true));
     await settle();
     expect(currentTab()).toBe('Chats');

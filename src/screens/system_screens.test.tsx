@@ -105,6 +105,21 @@ describe('SuspendedScreen', () => {
     expect(screen.getByTestId('suspended-screen')).toBeTruthy();
   });
 
+  it('signs a suspended session out from its footer and closes', async () => {
+    const { appState, navigator, closed, server } = await openSuspended(suspension(null), { stored: true });
+    server.on('POST /auth/logout', { status: 204 });
+    fireEvent.click(screen.getByRole('button', { name: 'Log out' }));
+    await expect(closed).resolves.toBeUndefined();
+    expect(server.calls).toContain('POST /auth/logout');
+    expect(appState.tokens.refreshToken).toBeNull();
+    expect(navigator.depth).toBe(1);
+  });
+
+  it('offers no sign-out after a refused sign-in', async () => {
+    await openSuspended(suspension(null));
+    expect(screen.queryByRole('button', { name: 'Log out' })).toBeNull();
+  });
+
   it('"Keep browsing" closes it, back to the screen below', async () => {
     const { navigator, closed } = await openSuspended(suspension(null), { stored: true });
     fireEvent.click(screen.getByRole('button', { name: 'Keep browsing' }));

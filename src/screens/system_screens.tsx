@@ -1,5 +1,6 @@
 import './system_screens.css';
 import { Clock, Lock } from 'lucide-react';
+import { useState } from 'react';
 import type { ApiError } from '../api/api_error';
 import { isJsonObject } from '../api/json';
 import { parseDateTime, valueAt } from '../api/json_readers';
@@ -8,6 +9,8 @@ import { VButton } from '../controls/v_button';
 import { VCard } from '../controls/v_card';
 import { formatDate, textDir } from '../l10n/format';
 import { useNavigator, useScreen } from '../nav/screen_context';
+import { useMounted } from '../nav/use_mounted';
+import { hasSession } from './account_screens';
 import { SupportChatScreen } from './chat_screens';
 
 /**
@@ -24,8 +27,20 @@ export function SuspendedScreen({ error }: { error: ApiError }) {
   const until = typeof untilText === 'string' ? parseDateTime(untilText) : null;
   const reasonText = valueAt(details, 'reason');
   const reason = typeof reasonText === 'string' && reasonText !== '' ? reasonText : null;
+  const mounted = useMounted();
+  const [leaving, setLeaving] = useState(false);
   // A sign-in that was refused left no session, and support answers only a signed-in account.
   const canContactSupport = app.tokens.refreshToken !== null;
+
+  const signOut = async () => {
+    setLeaving(true);
+    try {
+      await app.signOut();
+      if (mounted()) close();
+    } finally {
+      if (mounted()) setLeaving(false);
+    }
+  };
 
   return (
     <main className="suspended" data-testid="suspended-screen">
@@ -68,6 +83,16 @@ export function SuspendedScreen({ error }: { error: ApiError }) {
         </div>
       </div>
       <p className="suspended__footer">{tr.t('suspended_footer')}</p>
+      {hasSession(app) && (
+        <button
+          type="button"
+          className="suspended__sign-out"
+          disabled={leaving}
+          onClick={() => void signOut()}
+        >
+          {tr.t('logout')}
+        </button>
+      )}
     </main>
   );
 }

@@ -1,16 +1,19 @@
 import './welcome_screen.css';
 import { ArrowRight } from 'lucide-react';
-import { lazy } from 'react';
 import { useAppState, useTr } from '../app/app_context';
 import { RadioDot } from '../controls/radio_dot';
 import { RowDivider } from '../controls/row_divider';
 import { VButton } from '../controls/v_button';
 import { VCard } from '../controls/v_card';
 import { VLogo } from '../controls/v_logo';
+import { lazyScreen } from '../nav/lazy_screen';
 import { useNavigator } from '../nav/screen_context';
 
 // The sign-in screens load on the way there, so that a first start shows this screen sooner.
-const LoginScreen = lazy(() => import('./auth_screens').then((module) => ({ default: module.LoginScreen })));
+const LoginScreen = lazyScreen(
+  () => import('./auth_screens'),
+  (module) => module.LoginScreen,
+);
 
 /**
  * The first screen of a fresh installation: the language comes first, then the sign-in screen.

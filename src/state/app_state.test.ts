@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
+import { readSignIn } from '../data/auth';
+import { MemoryLifecycle, MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
 import { FakeServer } from '../test_support/fake_server';
 import { AppState } from './app_state';
 
@@ -120,6 +121,95 @@ describe('loadMe at start-up', () => {
     expect(storage.values.has('refresh')).toBe(!cleared);
   });
 
+  it.each([
+    { name: 'times out', refresh: 'offline' as const, shown: 'NETWORK' },
+    {
+      name: 'answers 503',
+      refresh: { status: 503, body: { code: 'UNAVAILABLE', message: '' } },
+      shown: 'UNAVAILABLE',
+    },
+    {
+      name: 'answers 429',
+      refresh: { status: 429, body: { code: 'RATE_LIMITED', message: '' } },
+      shown: 'RATE_LIMITED',
+    },
+  ])('an expired access token whose refresh $name keeps the session', async ({ refresh }) => {
+    server
+      .on('GET /me', { status: 401, body: { code: 'TOKEN_EXPIRED', message: '' } })
+      .on('POST /auth/refresh', refresh);
+    const { state, storage } = makeState(server, signedInStorage());
+    await state.init();
+    expect(state.ready).toBe(true);
+    expect(state.me).toBeNull();
+    expect(Object.fromEntries(storage.values)).toEqual({ access: 'a1', refresh: 'r1' });
+  });
+
+  describe('a user that could not be loaded', () => {
+    /** GET /me fails until the network is back; then the refresh and the load succeed. */
+    function flakyServer() {
+      let online = false;
+      server
+        .on('GET /me', (request) =>
+          request.headers.get('authorization') === 'Bearer a2'
+            ? { status: 200, body: user }
+            : { status: 401, body: { code: 'TOKEN_EXPIRED', message: '' } },
+        )
+        .on('POST /auth/refresh', () =>
+          online ? { status: 200, body: { accessToken: 'a2', refreshToken: 'r2' } } : 'offline',
+        );
+      return { goOnline: () => (online = true) };
+    }
+
+    function makeWatchedState() {
+      const lifecycle = new MemoryLifecycle();
+      const network = new EventTarget();
+      const state = new AppState({
+        secureStorage: signedInStorage(),
+        openPreferences: new MemoryPreferences().open,
+        api: { baseUrl: 'http://api.test/v1', fetch: server.fetch },
+        lifecycle,
+        network,
+      });
+      return { state, lifecycle, network };
+    }
+
+    it.each([
+      {
+        name: 'the app returns to the foreground',
+        fire: (w: ReturnType<typeof makeWatchedState>) => w.lifecycle.resume(),
+      },
+      {
+        name: 'the network comes back',
+        fire: (w: ReturnType<typeof makeWatchedState>) => w.network.dispatchEvent(new Event('online')),
+      },
+    ])('is loaded again when $name', async ({ fire }) => {
+      const { goOnline } = flakyServer();
+      const watched = makeWatchedState();
+      await watched.state.init();
+      expect(watched.state.isSignedIn).toBe(false);
+
+      goOnline();
+      fire(watched);
+      await expect.poll(() => watched.state.isSignedIn).toBe(true);
+      expect(watched.state.me?.name).toBe('Amna');
+    });
+
+    it('is not loaded again once signed out, nor twice at once', async () => {
+      const { goOnline } = flakyServer();
+      const watched = makeWatchedState();
+      await watched.state.init();
+      goOnline();
+      watched.lifecycle.resume();
+      watched.network.dispatchEvent(new Event('online'));
+      await expect.poll(() => watched.state.isSignedIn).toBe(true);
+      expect(server.calls.filter((call) => call === 'GET /me')).toHaveLength(3);
+
+      await watched.state.signOut();
+      watched.lifecycle.resume();
+      expect(server.calls.filter((call) => call === 'GET /me')).toHaveLength(3);
+    });
+  });
+
   it('a suspension keeps the tokens and records the error with its details', async () => {
     const details = { until: '2027-01-01T00:00:00Z', reason: 'spam' };
     server.on('GET /me', { status: 403, body: { code: 'ACCOUNT_SUSPENDED', message: 'suspended', details } });
@@ -233,7 +323,7 @@ describe('settings', () => {
   it('signIn saves the tokens, the user and the onboarding flag', async () => {
     const { state, storage, prefs } = makeState(server);
     await state.init();
-    await state.signIn({ accessToken: 'a2', refreshToken: 'r2', user, isNewUser: true });
+    await state.signIn(readSignIn({ accessToken: 'a2', refreshToken: 'r2', user, isNewUser: true }));
     expect(storage.values.get('refresh')).toBe('r2');
     expect(state.isSignedIn).toBe(true);
     expect(state.onboarded).toBe(true);

@@ -1,8 +1,12 @@
 import { ApiClient, type ApiClientOptions } from '../api/api_client';
 import { ApiError } from '../api/api_error';
-import { isJsonObject, type JsonObject, type JsonValue } from '../api/json';
+import { DataError } from '../api/data_error';
+import type { JsonObject } from '../api/json';
 import { UserSummary } from '../api/records';
 import { TokenStore } from '../api/token_store';
+import type { SignInSession } from '../data/auth';
+import { fetchMe, fetchUnreadCounts, logout, logoutAll } from '../data/me';
+import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { Preferences, PreferencesOpener } from '../platform/preferences';
 import type { SecureStorage } from '../platform/secure_storage';
 import { Observable } from './observable';
@@ -22,6 +26,10 @@ export interface AppStateDeps {
   api: ApiClientOptions;
   /** Signs out of Google when Google sign-in was used in this run. */
   googleSignOut?: () => Promise<void>;
+  /** A user that could not be loaded is tried again on each return to the foreground... */
+  lifecycle?: Pick<AppLifecycle, 'onResume'>;
+  /** ...and whenever the network comes back (its `online` event). */
+  network?: Pick<EventTarget, 'addEventListener'>;
 }
 
 /** The one app-wide session object: tokens, the signed-in user, language, theme, badges, suspension. */
@@ -40,6 +48,11 @@ export class AppState extends Observable {
 
   private readonly openPreferences: PreferencesOpener;
   private readonly googleSignOut: () => Promise<void>;
+  private readonly lifecycle: Pick<AppLifecycle, 'onResume'> | null;
+  private readonly network: Pick<EventTarget, 'addEventListener'> | null;
+  /** The stored session's user could not be loaded yet (no network, a server fault). */
+  private meMissing = false;
+  private loadingMe: Promise<void> | null = null;
 
   constructor(deps: AppStateDeps) {
     super();
@@ -49,6 +62,8 @@ export class AppState extends Observable {
     this.api.onSuspended = (error) => this._suspended(error);
     this.openPreferences = deps.openPreferences;
     this.googleSignOut = deps.googleSignOut ?? (async () => {});
+    this.lifecycle = deps.lifecycle ?? null;
+    this.network = deps.network ?? null;
   }
 
   get isArabic(): boolean {
@@ -64,8 +79,16 @@ export class AppState extends Observable {
     this.api.acceptLanguage = this.locale;
     await this.tokens.load();
     if (this.tokens.refreshToken !== null) await this.loadMe();
+    this.lifecycle?.onResume(() => this.retryMe());
+    this.network?.addEventListener('online', () => this.retryMe());
     this.ready = true;
     this.notify();
+  }
+
+  /** Loads the user of a kept session that start-up could not load, once at a time. */
+  private retryMe(): void {
+    if (!this.meMissing || this.loadingMe !== null || this.tokens.refreshToken === null) return;
+    void this.loadMe();
   }
 
   /** Stops at the first failure: the settings not yet read keep their defaults. */
@@ -86,34 +109,44 @@ export class AppState extends Observable {
     }
   }
 
-  async loadMe(): Promise<void> {
+  /**
+   * Only a rejected refresh (which clears the tokens itself) or a ban ends the stored session; no
+   * network, a server fault or a malformed answer keep it, and the user is loaded again later.
+   */
+  loadMe(): Promise<void> {
+    this.loadingMe ??= this._loadMe().finally(() => {
+      this.loadingMe = null;
+    });
+    return this.loadingMe;
+  }
+
+  private async _loadMe(): Promise<void> {
     try {
-      const body = await this.api.get('/me');
-      if (isJsonObject(body)) {
-        this.me = new UserSummary(body);
-        this.suspension = null;
-        void this.refreshBadges();
-      }
+      this.me = await fetchMe(this.api);
+      this.suspension = null;
+      this.meMissing = false;
+      void this.refreshBadges();
     } catch (error) {
-      if (!(error instanceof ApiError)) throw error;
-      if (error.code === 'ACCOUNT_SUSPENDED') {
+      if (!(error instanceof ApiError || error instanceof DataError)) throw error;
+      if (error instanceof ApiError && error.code === 'ACCOUNT_SUSPENDED') {
         this.suspension = error;
-      } else if (error.status === 401 || error.code === 'ACCOUNT_BANNED') {
+        this.meMissing = false;
+      } else if (error instanceof ApiError && error.code === 'ACCOUNT_BANNED') {
         await this.tokens.clear();
         this.me = null;
+        this.meMissing = false;
+      } else {
+        this.meMissing = this.tokens.refreshToken !== null && this.me === null;
       }
     }
     this.notify();
   }
 
-  async signIn(body: JsonObject): Promise<void> {
-    const { accessToken, refreshToken, user } = body;
-    if (typeof accessToken !== 'string' || typeof refreshToken !== 'string' || !isJsonObject(user)) {
-      throw new ApiError(0, 'UNKNOWN', 'The sign-in answer had no session.');
-    }
-    await this.tokens.save(accessToken, refreshToken);
-    this.me = new UserSummary(user);
+  async signIn(session: SignInSession): Promise<void> {
+    await this.tokens.save(session.accessToken, session.refreshToken);
+    this.me = session.user;
     this.suspension = null;
+    this.meMissing = false;
     await this.finishOnboarding();
     void PushStub.register(this.api, this.locale);
     void this.refreshBadges();
@@ -124,17 +157,15 @@ export class AppState extends Observable {
     const refreshToken = this.tokens.refreshToken;
     try {
       await PushStub.unregister(this.api);
-      if (everywhere) {
-        await this.api.post('/auth/logout-all');
-      } else if (refreshToken !== null) {
-        await this.api.post('/auth/logout', { refreshToken }, true);
-      }
+      if (everywhere) await logoutAll(this.api);
+      else if (refreshToken !== null) await logout(this.api, refreshToken);
     } catch {
       // The local session ends whatever the server says.
     }
     await this.googleSignOut();
     await this.tokens.clear();
     this.me = null;
+    this.meMissing = false;
     this.unreadChats = 0;
     this.unreadNotifications = 0;
     this.notify();
@@ -163,12 +194,9 @@ export class AppState extends Observable {
   async refreshBadges(): Promise<void> {
     if (this.tokens.refreshToken === null) return;
     try {
-      const chats = await this.api.get('/conversations/unread-count');
-      const notifications = await this.api.get('/me/notifications/unread-count');
-      const unreadChats = countOf(chats, 'total', 'unreadTotal');
-      const unreadNotifications = countOf(notifications, 'total', 'unreadCount');
-      this.unreadChats = unreadChats;
-      this.unreadNotifications = unreadNotifications;
+      const counts = await fetchUnreadCounts(this.api);
+      this.unreadChats = counts.chats;
+      this.unreadNotifications = counts.notifications;
       this.notify();
     } catch {
       // Badges are background work: keep the old counts.
@@ -180,14 +208,15 @@ export class AppState extends Observable {
     this.notify();
   }
 
-  updateMe(user: JsonObject): void {
-    this.me = new UserSummary(user);
+  updateMe(user: JsonObject | UserSummary): void {
+    this.me = user instanceof UserSummary ? user : new UserSummary(user);
     this.notify();
   }
 
   /** The tokens are already cleared by the failed refresh; badges go too, so a guest never sees them. */
   _expired(): void {
     this.me = null;
+    this.meMissing = false;
     this.unreadChats = 0;
     this.unreadNotifications = 0;
     this.notify();
@@ -211,16 +240,4 @@ export class AppState extends Observable {
 
 function isThemeMode(value: string): value is ThemeMode {
   return (themeModes as readonly string[]).includes(value);
-}
-
-/** The first of `keys` present in the answer, as an integer; 0 when none is. */
-function countOf(body: JsonValue | null, ...keys: string[]): number {
-  if (!isJsonObject(body)) throw new TypeError('count answer is not an object');
-  for (const key of keys) {
-    const value = body[key];
-    if (value === undefined || value === null) continue;
-    if (typeof value !== 'number') throw new TypeError(`count ${key} is not a number`);
-    return Math.trunc(value);
-  }
-  return 0;
 }

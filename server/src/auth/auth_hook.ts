@@ -11,8 +11,8 @@ declare module 'fastify' {
 }
 
 /**
- * What a suspended account may still do: sign out, drop its push device and talk to
- * support. A trailing slash marks a prefix.
+ * What a suspended account may still do besides the public reads: sign out, drop its push
+ * device and talk to support. A trailing slash marks a prefix.
  */
 export const ALLOWED_WHILE_SUSPENDED = [
   '/v1/auth/logout',
@@ -20,6 +20,22 @@ export const ALLOWED_WHILE_SUSPENDED = [
   '/v1/me/devices',
   '/v1/support/',
 ];
+
+/**
+ * The reads a guest may make. A suspended user keeps browsing, so these answer them as anyone;
+ * parameters are compared by position, whatever their names.
+ */
+export const PUBLIC_READS = [
+  '/v1/feed',
+  '/v1/listings',
+  '/v1/listings/:id',
+  '/v1/categories',
+  '/v1/locations',
+  '/v1/users/:id',
+  '/v1/users/:id/reviews',
+  '/v1/media/:id/:file',
+  '/v1/safety-tips',
+].map(routeShape);
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
@@ -41,7 +57,10 @@ export function authHook(ctx: AppContext): (request: FastifyRequest) => Promise<
     const refusal = ctx.users.refusalFor(user);
     // The matched route pattern, so that no spelling of a path can pass for an allowed one.
     const route = request.routeOptions.url ?? path;
-    if (refusal !== null && !(refusal.code === 'ACCOUNT_SUSPENDED' && allowedWhileSuspended(route))) {
+    if (
+      refusal !== null &&
+      !(refusal.code === 'ACCOUNT_SUSPENDED' && allowedWhileSuspended(request.method, route))
+    ) {
       throw refusal;
     }
     request.auth = claims;
@@ -54,10 +73,15 @@ export function authOf(request: FastifyRequest): Auth {
   return request.auth;
 }
 
-function allowedWhileSuspended(path: string): boolean {
+function allowedWhileSuspended(method: string, route: string): boolean {
+  if ((method === 'GET' || method === 'HEAD') && PUBLIC_READS.includes(routeShape(route))) return true;
   return ALLOWED_WHILE_SUSPENDED.some((allowed) =>
-    allowed.endsWith('/') ? path.startsWith(allowed) : path === allowed,
+    allowed.endsWith('/') ? route.startsWith(allowed) : route === allowed,
   );
+}
+
+function routeShape(route: string): string {
+  return route.replace(/:[^/]+/g, ':');
 }
 
 function pathOf(url: string): string {

@@ -3,12 +3,18 @@ import './login_screen.css';
 import { ArrowRight } from 'lucide-react';
 import { type FormEvent, useId, useRef, useState } from 'react';
 import { ApiError } from '../../api/api_error';
+import { DataError } from '../../api/data_error';
 import { useAppState, useServices, useTr } from '../../app/app_context';
 import { BackSquare } from '../../controls/back_square';
 import { errorText } from '../../controls/error_text';
 import { FieldError, FieldLabel } from '../../controls/field_label';
 import { InfoBox } from '../../controls/info_box';
 import { VButton } from '../../controls/v_button';
+import {
+  requestEmailCode,
+  signInWithGoogle as signInWithGoogleToken,
+  verifyEmailCode,
+} from '../../data/auth';
 import type { Navigator } from '../../nav/navigator';
 import { useNavigator, useScreen } from '../../nav/screen_context';
 import { useMounted } from '../../nav/use_mounted';
@@ -17,7 +23,7 @@ import { Shell } from '../shell';
 import { SuspendedScreen } from '../system_screens';
 import { OtpScreen } from './otp_screen';
 import { PhoneLoginScreen } from './phone_login_screen';
-import { resendWait, signInAnswer } from './sign_in_answers';
+import { failureText } from './sign_in_answers';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const SAMPLE_EMAIL = 'name@example.com';
@@ -73,14 +79,15 @@ export function LoginScreen({ popOnSuccess }: LoginScreenProps) {
         return;
       }
       if (idToken === null) return;
-      const answer = signInAnswer(await app.api.post('/auth/google', { idToken }, true));
-      await app.signIn(answer);
-      isNewUser.current = answer.isNewUser === true;
+      const session = await signInWithGoogleToken(app.api, idToken);
+      await app.signIn(session);
+      isNewUser.current = session.isNewUser;
       await finish();
     } catch (failure) {
-      if (!(failure instanceof ApiError)) throw failure;
-      if (failure.code === 'ACCOUNT_SUSPENDED') await nav.push(<SuspendedScreen error={failure} />);
-      else if (mounted()) setError(errorText(tr, failure));
+      if (!(failure instanceof ApiError || failure instanceof DataError)) throw failure;
+      if (failure instanceof ApiError && failure.code === 'ACCOUNT_SUSPENDED') {
+        await nav.push(<SuspendedScreen error={failure} />);
+      } else if (mounted()) setError(failureText(tr, failure));
     } finally {
       if (mounted()) setBusyGoogle(false);
     }
@@ -95,23 +102,21 @@ export function LoginScreen({ popOnSuccess }: LoginScreenProps) {
     }
     setBusyEmail(true);
     setError(null);
-    const requestCode = () => app.api.post('/auth/email/request', { email: address }, true);
+    const requestCode = () => requestEmailCode(app.api, address);
     try {
-      const answer = await requestCode();
+      const wait = await requestCode();
       if (!mounted()) return;
       const verified = await nav.push<boolean>(
         <OtpScreen
           destination={address}
           isEmail
-          resendAfterSeconds={resendWait(answer)}
+          resendAfterSeconds={wait}
           onVerify={async (code) => {
-            const body = signInAnswer(
-              await app.api.post('/auth/email/verify', { email: address, code }, true),
-            );
-            await app.signIn(body);
-            isNewUser.current = body.isNewUser === true;
+            const session = await verifyEmailCode(app.api, address, code);
+            await app.signIn(session);
+            isNewUser.current = session.isNewUser;
           }}
-          onResend={async () => resendWait(await requestCode())}
+          onResend={requestCode}
         />,
       );
       if (verified === true) await finish();

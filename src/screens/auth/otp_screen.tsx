@@ -3,6 +3,7 @@ import './otp_screen.css';
 import { Delete } from 'lucide-react';
 import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { ApiError } from '../../api/api_error';
+import { DataError } from '../../api/data_error';
 import { useTr } from '../../app/app_context';
 import { BackSquare } from '../../controls/back_square';
 import { errorText } from '../../controls/error_text';
@@ -13,6 +14,7 @@ import { latinDigits, lri, pdi, prettyPhone } from '../../l10n/format';
 import { useNavigator, useScreen } from '../../nav/screen_context';
 import { useMounted } from '../../nav/use_mounted';
 import { SuspendedScreen } from '../system_screens';
+import { failureText } from './sign_in_answers';
 
 const CODE_LENGTH = 6;
 const TICK_MS = 1000;
@@ -114,13 +116,13 @@ export function OtpScreen({ destination, isEmail, onVerify, onResend, resendAfte
       await onVerify(entered);
       screen.close(true);
     } catch (failure) {
-      if (!(failure instanceof ApiError)) throw failure;
-      if (failure.code === 'ACCOUNT_SUSPENDED') {
+      if (!(failure instanceof ApiError || failure instanceof DataError)) throw failure;
+      if (failure instanceof ApiError && failure.code === 'ACCOUNT_SUSPENDED') {
         if (mounted()) updateCode('');
         await nav.push(<SuspendedScreen error={failure} />);
         screen.close(false);
       } else if (mounted()) {
-        setError(errorText(tr, failure));
+        setError(failureText(tr, failure));
         updateCode('');
       }
     } finally {

@@ -9,11 +9,11 @@ import { errorText } from '../../controls/error_text';
 import { FieldError, FieldLabel } from '../../controls/field_label';
 import { PhoneInput } from '../../controls/phone_input';
 import { VButton } from '../../controls/v_button';
+import { requestPhoneCode, verifyPhoneCode } from '../../data/auth';
 import { normalizeSudanPhone } from '../../l10n/countries';
 import { useNavigator, useScreen } from '../../nav/screen_context';
 import { useMounted } from '../../nav/use_mounted';
 import { OtpScreen } from './otp_screen';
-import { resendWait, signInAnswer } from './sign_in_answers';
 
 /** Sign-in of demo accounts with a code sent by text message to a Sudanese number; closes with true once signed in. */
 export function PhoneLoginScreen() {
@@ -37,19 +37,19 @@ export function PhoneLoginScreen() {
     }
     setBusy(true);
     setError(null);
-    const requestCode = () => app.api.post('/auth/otp/request', { phone }, true);
+    const requestCode = () => requestPhoneCode(app.api, phone);
     try {
-      const answer = await requestCode();
+      const wait = await requestCode();
       if (!mounted()) return;
       const verified = await nav.push<boolean>(
         <OtpScreen
           destination={phone}
           isEmail={false}
-          resendAfterSeconds={resendWait(answer)}
+          resendAfterSeconds={wait}
           onVerify={async (code) => {
-            await app.signIn(signInAnswer(await app.api.post('/auth/otp/verify', { phone, code }, true)));
+            await app.signIn(await verifyPhoneCode(app.api, phone, code));
           }}
-          onResend={async () => resendWait(await requestCode())}
+          onResend={requestCode}
         />,
       );
       if (verified === true) screen.close(true);

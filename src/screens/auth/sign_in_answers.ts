@@ -1,15 +1,9 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../../api/json';
+import { ApiError } from '../../api/api_error';
+import type { DataError } from '../../api/data_error';
+import { errorText } from '../../controls/error_text';
+import type { Tr } from '../../l10n/tr';
 
-/** The wait before a new code may be asked for, when the server does not say. */
-export const RESEND_WAIT_S = 30;
-
-/** The `resendAfterSeconds` of a code request's answer as a whole number, or the default wait. */
-export function resendWait(answer: JsonValue | null): number {
-  const seconds = isJsonObject(answer) ? answer.resendAfterSeconds : undefined;
-  return typeof seconds === 'number' && Number.isFinite(seconds) ? Math.trunc(seconds) : RESEND_WAIT_S;
-}
-
-/** A sign-in answer that is not an object is handed on as an empty one, which `AppState.signIn` refuses. */
-export function signInAnswer(answer: JsonValue | null): JsonObject {
-  return isJsonObject(answer) ? answer : {};
+/** The user's text for a failed sign-in step; an answer of the wrong shape gets the generic text. */
+export function failureText(tr: Tr, failure: ApiError | DataError): string {
+  return failure instanceof ApiError ? errorText(tr, failure) : tr.t('error_body');
 }

@@ -40,7 +40,9 @@ export function SearchSummary({ total, sort, hasWords, onSort, tr }: SearchSumma
             <span className="search-summary__number v-latin" dir="ltr">
               {resultCount(total)}
             </span>{' '}
-            <span className="search-summary__results">{tr.t('results')}</span>
+            <span className="search-summary__results">
+              {tr.t('results', { n: Math.min(total, COUNT_CAP) })}
+            </span>
           </>
         )}
       </p>
