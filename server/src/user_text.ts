@@ -1,10 +1,9 @@
 /**
- * C0 and C1 controls (tab and line breaks kept apart below), bidi embeddings, overrides and
- * isolates, and the marks that flip a run's direction. The app wraps user text in its own
- * isolates, so stored text never needs any of these, and they let one name pass for another.
+ * C0 and C1 controls other than the line break, and the bidi embeddings, overrides, isolates
+ * and direction marks. The app wraps user text in its own isolates, so stored text never needs
+ * these, and they let one name pass for another.
  */
-const UNSAFE =
-  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+const UNSAFE = /(?!\n)[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu;
 const LINE_BREAKS = /\r\n?|[\u2028\u2029\u0085]/g;
 
 export type TextShape = 'line' | 'lines';
