@@ -11,7 +11,13 @@ import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { seedListings } from './db/listing_seed.ts';
 import { DevOutbox } from './dev_outbox.ts';
-import { errorHandler, notFoundHandler, validationFailed } from './errors.ts';
+import {
+  clientErrorHandler,
+  errorHandler,
+  frameworkErrors,
+  notFoundHandler,
+  validationFailed,
+} from './errors.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { catalogueRoutes } from './routes/catalogue_routes.ts';
 import { countRoutes } from './routes/count_routes.ts';
@@ -66,7 +72,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
 async function serve(ctx: AppContext): Promise<FastifyInstance> {
   // No logger: request logs would carry tokens and sign-in codes.
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, frameworkErrors, clientErrorHandler });
   app.addHook('onClose', async () => {
     ctx.db.close();
   });

@@ -35,6 +35,18 @@ export const errorMessages = {
     ar: 'تسجيل الدخول بالهاتف متاح للحسابات التجريبية فقط. يرجى تسجيل الدخول ببريدك الإلكتروني أو بحساب Google.',
   },
   NOT_FOUND: { en: 'Not found.', ar: 'غير موجود.' },
+  BAD_REQUEST: { en: 'The request could not be read.', ar: 'تعذّرت قراءة الطلب.' },
+  PAYLOAD_TOO_LARGE: { en: 'What was sent is too large.', ar: 'البيانات المرسلة كبيرة جداً.' },
+  UNSUPPORTED_MEDIA_TYPE: {
+    en: 'This kind of content is not accepted here.',
+    ar: 'هذا النوع من المحتوى غير مقبول هنا.',
+  },
+  REQUEST_TIMEOUT: { en: 'The request took too long.', ar: 'استغرق الطلب وقتاً طويلاً.' },
+  HEADERS_TOO_LARGE: { en: 'The request headers are too large.', ar: 'ترويسات الطلب كبيرة جداً.' },
+  SERVICE_UNAVAILABLE: {
+    en: 'The service is not available right now. Try again in a minute.',
+    ar: 'الخدمة غير متاحة الآن. حاول مرة أخرى بعد دقيقة.',
+  },
   INTERNAL: { en: 'Something went wrong. Try again later.', ar: 'حدث خطأ ما. حاول مرة أخرى لاحقاً.' },
 } satisfies Record<string, Texts>;
 
