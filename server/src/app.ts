@@ -29,6 +29,7 @@ import { meRoutes } from './routes/me_routes.ts';
 import { mediaRoutes } from './routes/media_routes.ts';
 import { devToolsEnabled, type Settings } from './settings.ts';
 import { staticApp } from './static_app.ts';
+import { StoredCounters } from './stored_counters.ts';
 import { Users } from './users.ts';
 
 export type BuildOptions = {
@@ -43,6 +44,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const devGoogleKey = devToolsEnabled(settings) ? await DevGoogleKey.load(settings.dataDir) : null;
   const db = openDatabase(settings.dataDir, now);
   const users = new Users(db, now);
+  const counters = new StoredCounters(db, now);
   const ctx: AppContext = {
     settings,
     db,
@@ -50,7 +52,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     users,
     sessions: new Sessions(db, users, now, settings),
     accessTokens: new AccessTokens(secret, settings.accessTtlS, now),
-    codes: new SignInCodes(db, secret, now),
+    codes: new SignInCodes(db, secret, now, counters),
+    counters,
     googleTokens: new GoogleTokens({
       clientId: settings.googleClientId,
       jwksUrl: settings.googleJwksUrl,

@@ -6,6 +6,7 @@ import type { SignInCodes } from './auth/sign_in_codes.ts';
 import type { Db } from './db/database.ts';
 import type { DevOutbox } from './dev_outbox.ts';
 import type { Settings } from './settings.ts';
+import type { StoredCounters } from './stored_counters.ts';
 import type { Users } from './users.ts';
 
 /** The services every route module is given. */
@@ -17,6 +18,8 @@ export type AppContext = {
   sessions: Sessions;
   accessTokens: AccessTokens;
   codes: SignInCodes;
+  /** Attempt counters that outlive a restart. */
+  counters: StoredCounters;
   googleTokens: GoogleTokens;
   /** Present in dev mode only. */
   outbox: DevOutbox | null;

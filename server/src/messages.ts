@@ -4,14 +4,13 @@ type Texts = Record<Language, string>;
 
 export const errorMessages = {
   VALIDATION_FAILED: { en: 'Some of the information is not valid.', ar: 'بعض البيانات غير صحيحة.' },
-  CODE_INVALID: { en: 'The code is not correct.', ar: 'الرمز غير صحيح.' },
-  CODE_EXPIRED: {
-    en: 'The code has expired. Ask for a new one.',
-    ar: 'انتهت صلاحية الرمز. اطلب رمزاً جديداً.',
+  CODE_INVALID: {
+    en: 'The code is not correct or has expired. Check it or ask for a new one.',
+    ar: 'الرمز غير صحيح أو انتهت صلاحيته. تحقق منه أو اطلب رمزاً جديداً.',
   },
   CODE_TRIES_EXCEEDED: {
-    en: 'Too many wrong tries. Ask for a new code.',
-    ar: 'محاولات خاطئة كثيرة. اطلب رمزاً جديداً.',
+    en: 'Too many wrong codes. Try again later, or sign in with Google.',
+    ar: 'رموز خاطئة كثيرة. حاول مرة أخرى لاحقاً، أو سجّل الدخول عبر Google.',
   },
   CODE_RESEND_WAIT: {
     en: 'Please wait a little before asking for a new code.',
