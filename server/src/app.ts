@@ -50,7 +50,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     db,
     now,
     users,
-    sessions: new Sessions(db, users, now, settings),
+    sessions: new Sessions(db, users, now, settings, secret),
     accessTokens: new AccessTokens(secret, settings.accessTtlS, now),
     codes: new SignInCodes(db, secret, now, counters),
     counters,

@@ -104,10 +104,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const refreshToken = check.text('refreshToken', MAX_REFRESH_TOKEN_LENGTH);
     check.done();
     const rotated = ctx.sessions.rotate(refreshToken);
-    const accessToken = await ctx.accessTokens.sign({
-      userId: rotated.user.id,
-      sessionId: rotated.sessionId,
-    });
+    const accessToken = await ctx.accessTokens.sign(
+      { userId: rotated.user.id, sessionId: rotated.sessionId },
+      rotated.issuedAt,
+    );
     return { accessToken, refreshToken: rotated.refreshToken };
   });
 
