@@ -7,6 +7,7 @@ import { GoogleTokens } from './auth/google_tokens.ts';
 import { loadSecret } from './auth/secret.ts';
 import { Sessions } from './auth/sessions.ts';
 import { SignInCodes } from './auth/sign_in_codes.ts';
+import { CONNECTION_LIMITS, type ConnectionLimits, capConnections } from './connection_limits.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { seedListings } from './db/listing_seed.ts';
@@ -35,6 +36,8 @@ import { Users } from './users.ts';
 export type BuildOptions = {
   /** The clock, in milliseconds since 1970; tests move it instead of waiting. */
   now?: () => number;
+  /** Time-outs and caps of client connections; tests shorten them. */
+  connectionLimits?: Partial<ConnectionLimits>;
 };
 
 /** The whole server, ready to listen or to be called with `inject`; closing it closes the database. */
@@ -66,16 +69,30 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   try {
     if (settings.seedListings) await seedListings(db, settings.dataDir, now);
-    return await serve(ctx);
+    return await serve(ctx, { ...CONNECTION_LIMITS, ...options.connectionLimits });
   } catch (error) {
     db.close();
     throw error;
   }
 }
 
-async function serve(ctx: AppContext): Promise<FastifyInstance> {
-  // No logger: request logs would carry tokens and sign-in codes.
-  const app = Fastify({ logger: false, frameworkErrors, clientErrorHandler });
+async function serve(ctx: AppContext, limits: ConnectionLimits): Promise<FastifyInstance> {
+  const app = Fastify({
+    // No logger: request logs would carry tokens and sign-in codes.
+    logger: false,
+    frameworkErrors,
+    clientErrorHandler,
+    // Without these a client that never finishes its request holds its connection for good.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: limits.checkEveryMs,
+    },
+  });
+  capConnections(app.server, limits);
   app.addHook('onClose', async () => {
     ctx.db.close();
   });
