@@ -93,6 +93,13 @@ describe('Google ID tokens', () => {
     expect(me.body).toEqual(answer.body.user);
   });
 
+  it('gives a new account the token’s name without controls or direction overrides', async () => {
+    const on = await start();
+    const claims = { email: 'spoof@gmail.com', email_verified: true, name: '\u202EilA\u0000 araS\u2066' };
+    const answer = await signInWithGoogle(on, await googleToken(on, { claims }));
+    expect(answer.body).toMatchObject({ isNewUser: true, user: { name: 'ilA araS' } });
+  });
+
   it('signs an existing account in by its address and keeps its name', async () => {
     const on = await start();
     const claims = { email: ' Amna@Example.SD', email_verified: true, name: 'Someone Else' };
