@@ -154,8 +154,12 @@ describe('code rules', () => {
       await verify(expired, expiredCode),
       await verify(live, wrong),
     ];
-    for (const answer of answers) expect(answer).toEqual(answers[0]);
-    expect(answers[0]).toMatchObject({ status: 400, body: { code: 'CODE_INVALID' } });
+    for (const answer of answers) {
+      expect({ status: answer.status, body: answer.body }).toEqual({
+        status: 400,
+        body: { code: 'CODE_INVALID', message: answers[0]?.body.message, details: null },
+      });
+    }
   });
 
   it('lets a code be used only once', async () => {
