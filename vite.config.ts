@@ -38,7 +38,10 @@ function contentSecurityPolicy(
   ].join('; ');
 }
 
-/** Built pages carry the policy; the dev server injects inline code that it would block. */
+/**
+ * Built pages carry the policy; the dev server injects inline code that it would block. The back end
+ * reads it from the built page and sends it as a header too, with what a meta tag cannot say.
+ */
 function cspPlugin(policy: string): Plugin {
   return {
     name: 'velmo-csp',

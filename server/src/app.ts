@@ -7,11 +7,18 @@ import { GoogleTokens } from './auth/google_tokens.ts';
 import { loadSecret } from './auth/secret.ts';
 import { Sessions } from './auth/sessions.ts';
 import { SignInCodes } from './auth/sign_in_codes.ts';
+import { CONNECTION_LIMITS, type ConnectionLimits, capConnections } from './connection_limits.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { seedListings } from './db/listing_seed.ts';
 import { DevOutbox } from './dev_outbox.ts';
-import { errorHandler, notFoundHandler, validationFailed } from './errors.ts';
+import {
+  clientErrorHandler,
+  errorHandler,
+  frameworkErrors,
+  notFoundHandler,
+  validationFailed,
+} from './errors.ts';
 import { AutoApprover, Moderation } from './listings/moderation.ts';
 import { MediaProcessor } from './media/media_processor.ts';
 import { MediaStore } from './media/media_store.ts';
@@ -31,11 +38,14 @@ import { mediaRoutes } from './routes/media_routes.ts';
 import { phoneRoutes } from './routes/phone_routes.ts';
 import { devToolsEnabled, type Settings } from './settings.ts';
 import { staticApp } from './static_app.ts';
+import { StoredCounters } from './stored_counters.ts';
 import { Users } from './users.ts';
 
 export type BuildOptions = {
   /** The clock, in milliseconds since 1970; tests move it instead of waiting. */
   now?: () => number;
+  /** Time-outs and caps of client connections; tests shorten them. */
+  connectionLimits?: Partial<ConnectionLimits>;
 };
 
 /** The whole server, ready to listen or to be called with `inject`; closing it closes the database. */
@@ -49,14 +59,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   let listening: () => ReturnType<FastifyInstance['server']['address']> = () => null;
   const publicOrigin = () =>
     settings.publicOrigin ?? listeningOrigin(listening(), settings.host, settings.port);
+  const counters = new StoredCounters(db, now);
   const ctx: AppContext = {
     settings,
     db,
     now,
     users,
-    sessions: new Sessions(db, users, now, settings),
+    sessions: new Sessions(db, users, now, settings, secret),
     accessTokens: new AccessTokens(secret, settings.accessTtlS, now),
-    codes: new SignInCodes(db, secret, now),
+    codes: new SignInCodes(db, secret, now, counters),
+    counters,
     googleTokens: new GoogleTokens({
       clientId: settings.googleClientId,
       jwksUrl: settings.googleJwksUrl,
@@ -75,7 +87,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   try {
     if (settings.seedListings) await seedListings(db, settings.dataDir, now);
     const approver = new AutoApprover(new Moderation(db, now));
-    const app = await serve(ctx, approver);
+    const app = await serve(ctx, approver, { ...CONNECTION_LIMITS, ...options.connectionLimits });
     listening = () => app.server.address();
     ctx.mediaProcessor.resume();
     if (settings.autoApproveS > 0) approver.start(Math.min(5000, Math.max(250, settings.autoApproveS * 250)));
@@ -86,9 +98,27 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 }
 
-async function serve(ctx: AppContext, approver: AutoApprover): Promise<FastifyInstance> {
-  // No logger: request logs would carry tokens and sign-in codes.
-  const app = Fastify({ logger: false });
+async function serve(
+  ctx: AppContext,
+  approver: AutoApprover,
+  limits: ConnectionLimits,
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    // No logger: request logs would carry tokens and sign-in codes.
+    logger: false,
+    frameworkErrors,
+    clientErrorHandler,
+    // Without these a client that never finishes its request holds its connection for good.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: limits.checkEveryMs,
+    },
+  });
+  capConnections(app.server, limits);
   app.addHook('onClose', async () => {
     approver.stop();
     await ctx.mediaProcessor.stop();

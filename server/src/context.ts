@@ -10,6 +10,7 @@ import type { MediaStore } from './media/media_store.ts';
 import type { MediaUrls } from './media/media_urls.ts';
 import type { Uploads } from './media/uploads.ts';
 import type { Settings } from './settings.ts';
+import type { StoredCounters } from './stored_counters.ts';
 import type { Users } from './users.ts';
 
 /** The services every route module is given. */
@@ -21,6 +22,8 @@ export type AppContext = {
   sessions: Sessions;
   accessTokens: AccessTokens;
   codes: SignInCodes;
+  /** Attempt counters that outlive a restart. */
+  counters: StoredCounters;
   googleTokens: GoogleTokens;
   /** Present in dev mode only. */
   outbox: DevOutbox | null;

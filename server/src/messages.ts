@@ -4,14 +4,13 @@ type Texts = Record<Language, string>;
 
 export const errorMessages = {
   VALIDATION_FAILED: { en: 'Some of the information is not valid.', ar: 'بعض البيانات غير صحيحة.' },
-  CODE_INVALID: { en: 'The code is not correct.', ar: 'الرمز غير صحيح.' },
-  CODE_EXPIRED: {
-    en: 'The code has expired. Ask for a new one.',
-    ar: 'انتهت صلاحية الرمز. اطلب رمزاً جديداً.',
+  CODE_INVALID: {
+    en: 'The code is not correct or has expired. Check it or ask for a new one.',
+    ar: 'الرمز غير صحيح أو انتهت صلاحيته. تحقق منه أو اطلب رمزاً جديداً.',
   },
   CODE_TRIES_EXCEEDED: {
-    en: 'Too many wrong tries. Ask for a new code.',
-    ar: 'محاولات خاطئة كثيرة. اطلب رمزاً جديداً.',
+    en: 'Too many wrong codes. Try again later, or sign in with Google.',
+    ar: 'رموز خاطئة كثيرة. حاول مرة أخرى لاحقاً، أو سجّل الدخول عبر Google.',
   },
   CODE_RESEND_WAIT: {
     en: 'Please wait a little before asking for a new code.',
@@ -78,6 +77,18 @@ export const errorMessages = {
   LENGTH_REQUIRED: {
     en: 'The upload must state its length.',
     ar: 'يجب أن يحدد الرفع حجمه.',
+  },
+  BAD_REQUEST: { en: 'The request could not be read.', ar: 'تعذّرت قراءة الطلب.' },
+  PAYLOAD_TOO_LARGE: { en: 'What was sent is too large.', ar: 'البيانات المرسلة كبيرة جداً.' },
+  UNSUPPORTED_MEDIA_TYPE: {
+    en: 'This kind of content is not accepted here.',
+    ar: 'هذا النوع من المحتوى غير مقبول هنا.',
+  },
+  REQUEST_TIMEOUT: { en: 'The request took too long.', ar: 'استغرق الطلب وقتاً طويلاً.' },
+  HEADERS_TOO_LARGE: { en: 'The request headers are too large.', ar: 'ترويسات الطلب كبيرة جداً.' },
+  SERVICE_UNAVAILABLE: {
+    en: 'The service is not available right now. Try again in a minute.',
+    ar: 'الخدمة غير متاحة الآن. حاول مرة أخرى بعد دقيقة.',
   },
   INTERNAL: { en: 'Something went wrong. Try again later.', ar: 'حدث خطأ ما. حاول مرة أخرى لاحقاً.' },
 } satisfies Record<string, Texts>;

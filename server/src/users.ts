@@ -1,5 +1,6 @@
 import type { Db } from './db/database.ts';
 import { HttpError } from './errors.ts';
+import { cleanUserText } from './user_text.ts';
 
 export type UserRow = {
   id: number;
@@ -59,9 +60,10 @@ export class Users {
   findOrCreateByEmail(email: string, name: string | null = null): { user: UserRow; created: boolean } {
     const existing = this.byEmail(email);
     if (existing !== null) return { user: existing, created: false };
+    const cleanName = name === null ? '' : cleanUserText(name, 'line').trim();
     const result = this.db
       .prepare('INSERT INTO users (email, name, created_at) VALUES (?, ?, ?)')
-      .run(email, name, this.now());
+      .run(email, cleanName === '' ? null : cleanName, this.now());
     return { user: this.reload(Number(result.lastInsertRowid)), created: true };
   }
 
@@ -79,11 +81,14 @@ export class Users {
     return { user: this.reload(Number(result.lastInsertRowid)), created: true };
   }
 
-  /** Stores the given changes; a key left out keeps its value. */
+  /** Stores the given changes; a key left out keeps its value. Texts are stored cleaned. */
   updateProfile(id: number, changes: ProfileChanges): UserRow {
     const columns: [string, string | number | null | undefined][] = [
-      ['name', changes.name],
-      ['bio', changes.bio],
+      ['name', changes.name === undefined ? undefined : cleanUserText(changes.name, 'line')],
+      [
+        'bio',
+        changes.bio === undefined || changes.bio === null ? changes.bio : cleanUserText(changes.bio, 'lines'),
+      ],
       ['city_id', changes.cityId],
       ['phone_visibility', changes.phoneVisibility],
     ];

@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { signIn, startServer, type TestServer, text } from './helpers.ts';
 
@@ -58,6 +60,41 @@ describe('the dev outbox', () => {
       status: 404,
       body: { code: 'NOT_FOUND' },
     });
+  });
+});
+
+/** One request over a real loopback connection, so that Host and proxy headers are the client's own. */
+function rawCall(port: number, method: string, path: string, headers: Record<string, string>, body?: string) {
+  return new Promise<number>((resolve, reject) => {
+    const outgoing = httpRequest({ host: '127.0.0.1', port, method, path, headers }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    });
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+describe('the dev tools over the network', () => {
+  it.each<[string, Record<string, string>, number]>([
+    ['the loopback address as Host', { host: '127.0.0.1:8080' }, 200],
+    ['localhost as Host', { host: 'localhost' }, 200],
+    ['the IPv6 loopback as Host', { host: '[::1]:5173' }, 200],
+    ['another site rebound to loopback', { host: 'attacker.example' }, 404],
+    ['a site named like loopback', { host: 'localhost.attacker.example' }, 404],
+    ['a name that only begins with 127', { host: '127.0.0.1.attacker.example' }, 404],
+    ['a Forwarded header', { host: 'localhost', forwarded: 'for=203.0.113.9' }, 404],
+    ['an X-Forwarded-For header', { host: 'localhost', 'x-forwarded-for': '203.0.113.9' }, 404],
+    ['a Via header', { host: 'localhost', via: '1.1 proxy' }, 404],
+  ])('answer a loopback client with %s: %i', async (_case, headers, status) => {
+    server = await startServer({ dev: true });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    const json = { ...headers, 'content-type': 'application/json' };
+    const token = JSON.stringify({ email: 'amna@example.sd', name: 'Amna' });
+    expect(await rawCall(port, 'GET', '/dev/outbox', headers)).toBe(status);
+    expect(await rawCall(port, 'GET', '/dev/google/accounts', headers)).toBe(status);
+    expect(await rawCall(port, 'POST', '/dev/google/token', json, token)).toBe(status);
   });
 });
 

@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { errorMessages } from '../src/messages.ts';
 import { signIn, startServer, type TestServer } from './helpers.ts';
@@ -117,5 +119,79 @@ describe('error answers', () => {
 
   it('answer a known path with an unknown method as not found', async () => {
     expect(await server.call('DELETE', '/v1/me')).toMatchObject({ status: 404, body: { code: 'NOT_FOUND' } });
+  });
+});
+
+describe('framework refusals', () => {
+  it.each<
+    [
+      string,
+      { method: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string },
+      number,
+      string,
+    ]
+  >([
+    ['an over-long id', { method: 'GET', url: `/v1/listings/${'1'.repeat(300)}` }, 404, 'NOT_FOUND'],
+    [
+      'a URL with broken percent-encoding',
+      { method: 'GET', url: '/v1/listings/%E0%A4%A' },
+      400,
+      'VALIDATION_FAILED',
+    ],
+    [
+      'a body over the size limit',
+      {
+        method: 'POST',
+        url: '/v1/auth/email/request',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ email: 'x'.repeat(2_000_000) }),
+      },
+      413,
+      'PAYLOAD_TOO_LARGE',
+    ],
+    [
+      'a content type nothing reads',
+      {
+        method: 'POST',
+        url: '/v1/auth/email/request',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'email=a@b.sd',
+      },
+      415,
+      'UNSUPPORTED_MEDIA_TYPE',
+    ],
+  ])('answer %s with the error shape at its own status', async (_case, request, status, code) => {
+    const answer = await server.app.inject({
+      ...request,
+      headers: { 'accept-language': 'en', ...request.headers },
+    });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toMatchObject({
+      code,
+      message: errorMessages[code as keyof typeof errorMessages].en,
+    });
+    expect(Object.keys(answer.json()).sort()).toEqual(['code', 'details', 'message']);
+  });
+
+  it('answer a request the HTTP parser refuses with the error shape too', async () => {
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write('GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n'),
+      );
+      let received = '';
+      socket.on('data', (chunk) => {
+        received += chunk.toString('utf8');
+      });
+      socket.on('close', () => resolve(received));
+      socket.on('error', reject);
+    });
+    expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+    expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({
+      code: 'BAD_REQUEST',
+      message: errorMessages.BAD_REQUEST.ar,
+      details: null,
+    });
   });
 });

@@ -93,6 +93,13 @@ describe('Google ID tokens', () => {
     expect(me.body).toEqual(answer.body.user);
   });
 
+  it('gives a new account the token’s name without controls or direction overrides', async () => {
+    const on = await start();
+    const claims = { email: 'spoof@gmail.com', email_verified: true, name: '\u202EilA\u0000 araS\u2066' };
+    const answer = await signInWithGoogle(on, await googleToken(on, { claims }));
+    expect(answer.body).toMatchObject({ isNewUser: true, user: { name: 'ilA araS' } });
+  });
+
   it('signs an existing account in by its address and keeps its name', async () => {
     const on = await start();
     const claims = { email: ' Amna@Example.SD', email_verified: true, name: 'Someone Else' };
@@ -156,10 +163,67 @@ describe('Google ID tokens', () => {
     try {
       const on = await start({ googleJwksUrl: `http://127.0.0.1:${port}/certs` });
       const token = await googleToken(on);
-      expect((await signInWithGoogle(on, token)).body.code).toBe('INTERNAL');
-      expect(stderr.mock.calls.map((call) => String(call[0])).join('')).not.toContain(token);
+      const answer = await signInWithGoogle(on, token);
+      expect(answer).toMatchObject({ status: 503, body: { code: 'SERVICE_UNAVAILABLE', details: null } });
+      expect(Object.keys(answer.body).sort()).toEqual(['code', 'details', 'message']);
+      expect(stderr.mock.calls.map((call) => String(call[0])).join('')).toBe('');
     } finally {
       stderr.mockRestore();
+    }
+  });
+});
+
+describe('Google’s key list', () => {
+  it('is fetched once and asked for again at most once a minute, however many key ids are unknown', async () => {
+    let fetches = 0;
+    const counted = createServer((_request, response) => {
+      fetches += 1;
+      response.writeHead(302, { location: jwksUrl });
+      response.end();
+    });
+    await new Promise<void>((resolve) => counted.listen(0, '127.0.0.1', resolve));
+    try {
+      const on = await start({
+        googleJwksUrl: `http://127.0.0.1:${(counted.address() as AddressInfo).port}/certs`,
+      });
+      expect((await signInWithGoogle(on, await googleToken(on))).status).toBe(200);
+      expect((await signInWithGoogle(on, await googleToken(on))).status).toBe(200);
+      expect(fetches).toBe(1);
+      for (let i = 0; i < 5; i += 1) {
+        const forged = await googleToken(on, { kid: `forged-${i}`, key: strangerKey });
+        expect((await signInWithGoogle(on, forged)).body.code).toBe('GOOGLE_TOKEN_INVALID');
+      }
+      expect(fetches).toBe(1);
+      on.clock.advance(60_000);
+      await signInWithGoogle(on, await googleToken(on, { kid: 'forged-late', key: strangerKey }));
+      expect(fetches).toBe(2);
+    } finally {
+      await new Promise((resolve) => counted.close(resolve));
+    }
+  });
+
+  it('keeps answering from its copy while Google is out of reach', async () => {
+    let up = true;
+    const flaky = createServer((_request, response) => {
+      if (!up) {
+        response.writeHead(500);
+        response.end();
+        return;
+      }
+      response.writeHead(302, { location: jwksUrl });
+      response.end();
+    });
+    await new Promise<void>((resolve) => flaky.listen(0, '127.0.0.1', resolve));
+    try {
+      const on = await start({
+        googleJwksUrl: `http://127.0.0.1:${(flaky.address() as AddressInfo).port}/certs`,
+      });
+      expect((await signInWithGoogle(on, await googleToken(on))).status).toBe(200);
+      up = false;
+      on.clock.advance(7 * 60 * 60_000);
+      expect((await signInWithGoogle(on, await googleToken(on))).status).toBe(200);
+    } finally {
+      await new Promise((resolve) => flaky.close(resolve));
     }
   });
 });

@@ -141,6 +141,44 @@ describe('one listing', () => {
   });
 });
 
+describe('guest views', () => {
+  async function guestView(id: string, ip: string, userAgent: string): Promise<unknown> {
+    const answer = await server.app.inject({
+      method: 'GET',
+      url: `/v1/listings/${id}`,
+      headers: { 'user-agent': userAgent },
+      remoteAddress: ip,
+    });
+    return answer.json().views;
+  }
+
+  it('counts at most three per address, listing and day, however many browsers it claims', async () => {
+    const id = fixture.listing({ seller: ownerId, place: hood });
+    let views: unknown = 0;
+    for (let i = 0; i < 20; i += 1) views = await guestView(id, '10.8.0.1', `Browser/${i}`);
+    expect(views).toBe(3);
+    // One IPv6 network is one address, whichever of its addresses is used.
+    for (let i = 0; i < 5; i += 1) views = await guestView(id, `2001:db8:5:6::${i + 1}`, `Browser/${i}`);
+    expect(views).toBe(6);
+    expect(await guestView(id, '10.8.0.2', 'Browser/0')).toBe(7);
+    server.clock.advance(DAY);
+    expect(await guestView(id, '10.8.0.1', 'Browser/99')).toBe(8);
+  });
+
+  it('forgets view rows once they are two days old', async () => {
+    const id = fixture.listing({ seller: ownerId, place: hood });
+    await guestView(id, '10.9.0.1', 'Browser/1');
+    const rows = () =>
+      fixture.db
+        .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM listing_views WHERE listing_id = ?')
+        .get(id)?.n;
+    expect(rows()).toBe(1);
+    server.clock.advance(3 * DAY);
+    await guestView(id, '10.9.0.2', 'Browser/1');
+    expect(rows()).toBe(1);
+  });
+});
+
 describe('favourites', () => {
   const favorite = (method: 'POST' | 'DELETE', id: string, token?: string) =>
     server.call(method, `/v1/listings/${id}/favorite`, token === undefined ? {} : { token });

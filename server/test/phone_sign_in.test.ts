@@ -93,7 +93,7 @@ describe('signing in with a demo number', () => {
     await requestCode(on, AMNA_PHONE);
     expect(await latestCode(on, AMNA_PHONE)).toBe('024680');
     expect((await verify(on, AMNA_PHONE, '024680')).status).toBe(200);
-    expect((await verify(on, AMNA_PHONE, '024680')).body.code).toBe('CODE_EXPIRED');
+    expect((await verify(on, AMNA_PHONE, '024680')).body.code).toBe('CODE_INVALID');
   });
 });
 
@@ -174,7 +174,7 @@ describe('phone code rules', () => {
     await requestCode(on, AMNA_PHONE);
     const code = await latestCode(on, AMNA_PHONE);
     on.clock.advance(10 * 60_000);
-    expect(await verify(on, AMNA_PHONE, code)).toMatchObject({ status: 400, body: { code: 'CODE_EXPIRED' } });
+    expect(await verify(on, AMNA_PHONE, code)).toMatchObject({ status: 400, body: { code: 'CODE_INVALID' } });
   });
 
   it('kills a code on the fifth wrong try', async () => {
@@ -184,8 +184,8 @@ describe('phone code rules', () => {
     for (let i = 0; i < 4; i += 1) {
       expect((await verify(on, AMNA_PHONE, wrongCodeFor(code))).body.code).toBe('CODE_INVALID');
     }
-    expect((await verify(on, AMNA_PHONE, wrongCodeFor(code))).body.code).toBe('CODE_TRIES_EXCEEDED');
-    expect((await verify(on, AMNA_PHONE, code)).body.code).toBe('CODE_TRIES_EXCEEDED');
+    expect((await verify(on, AMNA_PHONE, wrongCodeFor(code))).body.code).toBe('CODE_INVALID');
+    expect((await verify(on, AMNA_PHONE, code)).body.code).toBe('CODE_INVALID');
   });
 
   it('counts phone and e-mail code requests against one budget per client', async () => {

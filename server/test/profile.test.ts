@@ -93,6 +93,18 @@ describe('PATCH /me', () => {
     expect(answer.body).toMatchObject(expected);
   });
 
+  it('stores names and about texts without controls or direction overrides, keeping about lines', async () => {
+    const answer = await patch({ name: 'Am\u0000na \u202Egnp.exe', bio: 'Line one\r\n\u2067Line\u2069 two' });
+    expect(answer.body).toMatchObject({ name: 'Amna gnp.exe', bio: 'Line one\nLine two' });
+    expect(await me()).toMatchObject({ name: 'Amna gnp.exe', bio: 'Line one\nLine two' });
+  });
+
+  it('refuses a name made only of control characters as blank', async () => {
+    const answer = await patch({ name: '\u202E\u0000\u2066' });
+    expect(answer.status).toBe(400);
+    expect(answer.body.details).toEqual([{ field: 'name', message: 'This field is required.' }]);
+  });
+
   it('ignores keys it does not know, and those the user may not change', async () => {
     const answer = await patch({
       name: 'Amna',

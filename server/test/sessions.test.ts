@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccessTokens } from '../src/auth/access_tokens.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { signIn, startServer, type TestServer, text } from './helpers.ts';
 
 const SECRET = 'test-secret-test-secret-test-secret';
@@ -38,15 +39,49 @@ describe('refresh rotation', () => {
     expect((await refresh(newRefresh)).status).toBe(200);
   });
 
-  it('accepts a just-replaced token once more within the grace period', async () => {
+  it('answers a just-replaced token once more within the grace period with the same pair', async () => {
     const session = await signIn(server, 'mohamed@example.sd');
     const first = await refresh(session.refreshToken);
     server.clock.advance(10_000);
     const again = await refresh(session.refreshToken);
-    expect(again.status).toBe(200);
-    // Both branches stay alive.
-    expect((await refresh(text(first.body.refreshToken))).status).toBe(200);
-    expect((await refresh(text(again.body.refreshToken))).status).toBe(200);
+    expect(again).toMatchObject({ status: 200, body: first.body });
+    expect(await meStatus(text(again.body.accessToken))).toEqual(OK);
+  });
+
+  it('keeps a session one chain, so reuse is caught even when each copy sticks to its own token', async () => {
+    // Given a copy of the refresh token replayed within the grace period…
+    const session = await signIn(server, 'mohamed@example.sd');
+    const owner = await refresh(session.refreshToken);
+    const copy = await refresh(session.refreshToken);
+    // …when the owner refreshes on and the copy, past the grace period, does too…
+    const next = await refresh(text(owner.body.refreshToken));
+    expect(next.status).toBe(200);
+    server.clock.advance(10_001);
+    expect((await refresh(text(copy.body.refreshToken))).status).toBe(401);
+    // …then the whole session is over, for the owner too.
+    expect((await refresh(text(next.body.refreshToken))).status).toBe(401);
+    expect(await meStatus(text(next.body.accessToken))).toEqual(INVALID);
+  });
+
+  it('treats a replayed token whose successor was already traded as reuse, even within the grace period', async () => {
+    const session = await signIn(server, 'mohamed@example.sd');
+    const rotated = await refresh(session.refreshToken);
+    const next = await refresh(text(rotated.body.refreshToken));
+    expect((await refresh(session.refreshToken)).status).toBe(401);
+    expect((await refresh(text(next.body.refreshToken))).status).toBe(401);
+  });
+
+  it('never stores a refresh token, current or successor, in the clear', async () => {
+    const session = await signIn(server, 'mohamed@example.sd');
+    const rotated = await refresh(session.refreshToken);
+    const db = openDatabase(server.settings.dataDir, server.clock.now);
+    try {
+      const stored = JSON.stringify(db.prepare('SELECT * FROM refresh_tokens').all());
+      expect(stored).not.toContain(session.refreshToken);
+      expect(stored).not.toContain(text(rotated.body.refreshToken));
+    } finally {
+      db.close();
+    }
   });
 
   it('ends the whole session when a replaced token is shown after the grace period', async () => {

@@ -1,4 +1,6 @@
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { latestCode, signIn, startServer, type TestServer, text } from './helpers.ts';
 
 let server: TestServer;
@@ -135,14 +137,29 @@ describe('code rules', () => {
     server.clock.advance(10 * 60_000 - 1);
     expect((await verify(email, wrongCodeFor(code))).body.code).toBe('CODE_INVALID');
     server.clock.advance(1);
-    expect(await verify(email, code)).toMatchObject({ status: 400, body: { code: 'CODE_EXPIRED' } });
+    expect(await verify(email, code)).toMatchObject({ status: 400, body: { code: 'CODE_INVALID' } });
   });
 
-  it('answers CODE_EXPIRED when no code was ever asked for', async () => {
-    expect(await verify(freshAddress(), '123456')).toMatchObject({
-      status: 400,
-      body: { code: 'CODE_EXPIRED' },
-    });
+  it('answers a wrong code, an expired one and none at all alike', async () => {
+    const expired = freshAddress();
+    await requestCode(expired);
+    const expiredCode = await latestCode(server, expired);
+    const live = freshAddress();
+    await requestCode(live);
+    const wrong = wrongCodeFor(await latestCode(server, live));
+    server.clock.advance(10 * 60_000);
+    await requestCode(live);
+    const answers = [
+      await verify(freshAddress(), '123456'),
+      await verify(expired, expiredCode),
+      await verify(live, wrong),
+    ];
+    for (const answer of answers) {
+      expect({ status: answer.status, body: answer.body }).toEqual({
+        status: 400,
+        body: { code: 'CODE_INVALID', message: answers[0]?.body.message, details: null },
+      });
+    }
   });
 
   it('lets a code be used only once', async () => {
@@ -150,7 +167,7 @@ describe('code rules', () => {
     await requestCode(email);
     const code = await latestCode(server, email);
     expect((await verify(email, code)).status).toBe(200);
-    expect(await verify(email, code)).toMatchObject({ status: 400, body: { code: 'CODE_EXPIRED' } });
+    expect(await verify(email, code)).toMatchObject({ status: 400, body: { code: 'CODE_INVALID' } });
   });
 
   it('kills a code on the fifth wrong try, even for the right code afterwards', async () => {
@@ -161,8 +178,8 @@ describe('code rules', () => {
     for (let i = 0; i < 4; i += 1) {
       expect(await verify(email, wrong)).toMatchObject({ status: 400, body: { code: 'CODE_INVALID' } });
     }
-    expect(await verify(email, wrong)).toMatchObject({ status: 429, body: { code: 'CODE_TRIES_EXCEEDED' } });
-    expect(await verify(email, code)).toMatchObject({ status: 429, body: { code: 'CODE_TRIES_EXCEEDED' } });
+    expect(await verify(email, wrong)).toMatchObject({ status: 400, body: { code: 'CODE_INVALID' } });
+    expect(await verify(email, code)).toMatchObject({ status: 400, body: { code: 'CODE_INVALID' } });
 
     server.clock.advance(30_000);
     await requestCode(email);
@@ -180,5 +197,108 @@ describe('code rules', () => {
 
     server.clock.advance(10 * 60_000);
     expect((await requestCode(freshAddress(), ip)).status).toBe(200);
+  });
+});
+
+describe('guessing codes', () => {
+  /** Spends wrong tries on fresh codes, five at most per code, from ever-new clients. */
+  async function wrongTries(on: TestServer, email: string, count: number) {
+    let answer = null;
+    for (let i = 0; i < count; i += 1) {
+      if (i % 5 === 0) {
+        on.clock.advance(30_000);
+        await on.call('POST', '/v1/auth/email/request', { body: { email }, ip: `10.50.${i}.1` });
+      }
+      const code = await latestCode(on, email);
+      answer = await on.call('POST', '/v1/auth/email/verify', {
+        body: { email, code: wrongCodeFor(code) },
+        ip: `10.60.${i}.1`,
+      });
+    }
+    return answer;
+  }
+
+  it('locks an address out of codes after ten wrong tries a day, across codes, until the day is over', async () => {
+    const on = await startServer();
+    try {
+      const email = 'amna@example.sd';
+      expect((await wrongTries(on, email, 10))?.body.code).toBe('CODE_INVALID');
+      on.clock.advance(30_000);
+      const asked = await on.call('POST', '/v1/auth/email/request', { body: { email }, language: 'en' });
+      expect(asked).toMatchObject({ status: 429, body: { code: 'CODE_TRIES_EXCEEDED' } });
+      expect(text(asked.body.message)).toContain('Google');
+      expect(
+        await on.call('POST', '/v1/auth/email/verify', { body: { email, code: '123456' } }),
+      ).toMatchObject({
+        status: 429,
+        body: { code: 'CODE_TRIES_EXCEEDED' },
+      });
+      // Another address is not affected.
+      expect((await signIn(on, 'hiba@example.sd')).user.email).toBe('hiba@example.sd');
+
+      on.clock.advance(24 * 60 * 60_000);
+      expect((await signIn(on, email)).user.email).toBe(email);
+    } finally {
+      await on.close();
+    }
+  });
+
+  it('forgives the wrong tries of an address once it signs in', async () => {
+    const on = await startServer();
+    try {
+      await wrongTries(on, 'amna@example.sd', 9);
+      await signIn(on, 'amna@example.sd');
+      expect((await wrongTries(on, 'amna@example.sd', 9))?.body.code).toBe('CODE_INVALID');
+    } finally {
+      await on.close();
+    }
+  });
+
+  it('limits the verifications one client may try, across addresses', async () => {
+    const on = await startServer();
+    try {
+      const ip = '10.70.0.1';
+      for (let i = 0; i < 30; i += 1) {
+        const answer = await on.call('POST', '/v1/auth/email/verify', {
+          body: { email: `guess${i}@example.sd`, code: '123456' },
+          ip,
+        });
+        expect(answer.body.code).toBe('CODE_INVALID');
+      }
+      const limited = await on.call('POST', '/v1/auth/email/verify', {
+        body: { email: 'amna@example.sd', code: '123456' },
+        ip,
+      });
+      expect(limited).toMatchObject({ status: 429, body: { code: 'RATE_LIMITED' } });
+      // The same /64 is the same client; another network is not.
+      const neighbour = await on.call('POST', '/v1/auth/otp/verify', {
+        body: { phone: '+249912345678', code: '123456' },
+        ip: '2001:db8:1:2::5',
+      });
+      expect(neighbour.body.code).toBe('CODE_INVALID');
+    } finally {
+      await on.close();
+    }
+  });
+
+  it('keeps every count across a restart', async () => {
+    const first = await startServer();
+    const email = 'amna@example.sd';
+    await wrongTries(first, email, 10);
+    await first.app.close();
+    const again = await buildApp(first.settings, { now: first.clock.now });
+    try {
+      first.clock.advance(30_000);
+      const answer = await again.inject({
+        method: 'POST',
+        url: '/v1/auth/email/request',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ email }),
+      });
+      expect(answer.json()).toMatchObject({ code: 'CODE_TRIES_EXCEEDED' });
+    } finally {
+      await again.close();
+      rmSync(first.settings.dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -2,9 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pagePolicy } from '../src/static_app.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
-const INDEX = '<!doctype html><title>Velmo</title>';
+const BUILT_POLICY = "default-src 'self'; script-src 'self'; img-src 'self' blob: data:";
+const INDEX = `<!doctype html><meta charset="UTF-8" />
+<meta http-equiv="Content-Security-Policy" content="${BUILT_POLICY}" /><title>Velmo</title>`;
 
 let clientDir: string;
 let server: TestServer;
@@ -44,6 +47,22 @@ describe('serving the built client', () => {
     },
   );
 
+  it.each(['/', '/listing/42'])(
+    'sends %s with the page’s own policy as headers, framing refused',
+    async (url) => {
+      const answer = await get(url);
+      expect(answer.headers['content-security-policy']).toBe(`${BUILT_POLICY}; frame-ancestors 'none'`);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['referrer-policy']).toBe('no-referrer');
+      expect(answer.headers['permissions-policy']).toMatch(/(^|, )camera=\(self\)(,|$)/);
+      expect(answer.headers['permissions-policy']).toMatch(/microphone=\(\)/);
+    },
+  );
+
+  it('keeps scripts from being sniffed as another type', async () => {
+    expect((await get('/assets/main-abc123.js')).headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('revalidates other top-level files', async () => {
     const answer = await get('/favicon.svg');
     expect(answer.statusCode).toBe(200);
@@ -68,5 +87,18 @@ describe('serving the built client', () => {
   it('still serves the API next to the client', async () => {
     const answer = await server.app.inject({ method: 'GET', url: '/v1/me' });
     expect(answer.json()).toMatchObject({ code: 'UNAUTHORIZED' });
+  });
+});
+
+describe('pagePolicy', () => {
+  it.each([
+    ['a page without a policy', '<title>x</title>', "frame-ancestors 'none'"],
+    [
+      'the build’s meta tag',
+      `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; object-src 'none'" />`,
+      "default-src 'self'; object-src 'none'; frame-ancestors 'none'",
+    ],
+  ])('adds frame-ancestors to %s', (_case, html, policy) => {
+    expect(pagePolicy(html)).toBe(policy);
   });
 });

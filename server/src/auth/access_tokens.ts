@@ -15,8 +15,9 @@ export class AccessTokens {
     this.now = now;
   }
 
-  async sign(claims: AccessClaims): Promise<string> {
-    const issuedAt = Math.floor(this.now() / 1000);
+  /** The same claims and issue time always give the same token. */
+  async sign(claims: AccessClaims, issuedAtMs: number = this.now()): Promise<string> {
+    const issuedAt = Math.floor(issuedAtMs / 1000);
     return new SignJWT({ sid: String(claims.sessionId) })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(String(claims.userId))

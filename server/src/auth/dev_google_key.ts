@@ -6,10 +6,11 @@ import {
   type KeyObject,
   randomBytes,
 } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { type JWTPayload, SignJWT } from 'jose';
+import { makePrivateDir } from '../db/database.ts';
 
 const FILE_NAME = 'dev_google_key.json';
 const TOKEN_TTL_S = 10 * 60;
@@ -34,7 +35,7 @@ export class DevGoogleKey {
 
   /** The key kept in the data folder, generated there (readable by its owner only) on first start. */
   static async load(dataDir: string): Promise<DevGoogleKey> {
-    mkdirSync(dataDir, { recursive: true });
+    makePrivateDir(dataDir);
     const file = path.join(dataDir, FILE_NAME);
     if (!existsSync(file)) {
       const { privateKey } = await promisify(generateKeyPair)('rsa', { modulusLength: 2048 });

@@ -1,6 +1,7 @@
-import { createRemoteJWKSet, errors, type JWTVerifyGetKey, jwtVerify } from 'jose';
+import { errors, type JWTVerifyGetKey, jwtVerify } from 'jose';
 import { HttpError } from '../errors.ts';
 import type { DevGoogleKey } from './dev_google_key.ts';
+import { GoogleKeySet } from './google_key_set.ts';
 
 const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
 const MAX_EMAIL_LENGTH = 254;
@@ -37,10 +38,10 @@ export class GoogleTokens {
 
   constructor(options: GoogleTokenOptions) {
     this.options = options;
-    const google = createRemoteJWKSet(new URL(options.jwksUrl));
+    const google = new GoogleKeySet(options.jwksUrl, options.now);
     const dev = options.devKey;
     this.keys = async (header, token) =>
-      dev !== null && header.kid === dev.kid ? dev.publicKey : google(header, token);
+      dev !== null && header.kid === dev.kid ? dev.publicKey : google.getKey(header, token);
   }
 
   /** The verified account; refuses with 400 "GOOGLE_TOKEN_INVALID". */

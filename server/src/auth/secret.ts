@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { makePrivateDir } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
 
 /** The configured secret, else the one generated into the data folder on first start. */
 export function loadSecret(settings: Settings): string {
   if (settings.secret !== null) return settings.secret;
-  mkdirSync(settings.dataDir, { recursive: true });
+  makePrivateDir(settings.dataDir);
   const file = path.join(settings.dataDir, 'secret.key');
   try {
     writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { HttpError } from '../errors.ts';
 import type { UserRow, Users } from '../users.ts';
@@ -17,21 +17,36 @@ export type SessionOptions = { refreshTtlDays: number; refreshGraceS: number };
 
 const DAY_MS = 86_400_000;
 
+export type Rotated = {
+  user: UserRow;
+  sessionId: number;
+  refreshToken: string;
+  /** When the new pair was first issued; an access token signed for it is the same every time. */
+  issuedAt: number;
+};
+
 /**
  * Sign-in sessions and their refresh tokens. Each refresh replaces the token; a replaced
  * token shown again after the grace period means it was copied, so the session ends.
+ *
+ * A token's successor is an HMAC of the token under the server secret rather than a random
+ * one, so a replaced token shown once more within the grace period (two requests racing, an
+ * answer lost on the way) gets the very pair it got the first time, without the successor
+ * ever being stored: the session stays one chain, and reuse is still caught on it.
  */
 export class Sessions {
   private readonly db: Db;
   private readonly users: Users;
   private readonly now: () => number;
   private readonly options: SessionOptions;
+  private readonly secret: string;
 
-  constructor(db: Db, users: Users, now: () => number, options: SessionOptions) {
+  constructor(db: Db, users: Users, now: () => number, options: SessionOptions, secret: string) {
     this.db = db;
     this.users = users;
     this.now = now;
     this.options = options;
+    this.secret = secret;
   }
 
   start(userId: number): { sessionId: number; refreshToken: string } {
@@ -40,12 +55,12 @@ export class Sessions {
         .prepare('INSERT INTO sessions (user_id, created_at) VALUES (?, ?)')
         .run(userId, this.now());
       const sessionId = Number(result.lastInsertRowid);
-      return { sessionId, refreshToken: this.issueToken(sessionId) };
+      return { sessionId, refreshToken: this.storeToken(sessionId, randomBytes(32).toString('base64url')) };
     })();
   }
 
-  /** Trades a refresh token for a new one in the same session. */
-  rotate(refreshToken: string): { user: UserRow; sessionId: number; refreshToken: string } {
+  /** Trades a refresh token for its successor in the same session. */
+  rotate(refreshToken: string): Rotated {
     const outcome = this.db.transaction(() => {
       const row = this.findToken(refreshToken);
       const now = this.now();
@@ -54,10 +69,18 @@ export class Sessions {
       }
       const user = this.users.byId(row.user_id);
       if (user === null) return { kind: 'invalid' as const };
+      const successor = this.successorOf(refreshToken);
+      let issuedAt = now;
       if (row.replaced_at === null) {
         this.db.prepare('UPDATE refresh_tokens SET replaced_at = ? WHERE id = ?').run(now, row.id);
-      } else if (row.grace_used_at === null && now - row.replaced_at <= this.options.refreshGraceS * 1000) {
+        this.storeToken(row.session_id, successor);
+      } else if (
+        row.grace_used_at === null &&
+        now - row.replaced_at <= this.options.refreshGraceS * 1000 &&
+        this.findToken(successor)?.replaced_at === null
+      ) {
         this.db.prepare('UPDATE refresh_tokens SET grace_used_at = ? WHERE id = ?').run(now, row.id);
+        issuedAt = row.replaced_at;
       } else {
         this.revoke(row.session_id);
         return { kind: 'invalid' as const };
@@ -68,7 +91,8 @@ export class Sessions {
         kind: 'rotated' as const,
         user,
         sessionId: row.session_id,
-        refreshToken: this.issueToken(row.session_id),
+        refreshToken: successor,
+        issuedAt,
       };
     })();
     if (outcome.kind === 'invalid') throw new HttpError(401, 'TOKEN_INVALID');
@@ -114,8 +138,11 @@ export class Sessions {
     );
   }
 
-  private issueToken(sessionId: number): string {
-    const token = randomBytes(32).toString('base64url');
+  private successorOf(refreshToken: string): string {
+    return createHmac('sha256', this.secret).update(`refresh-successor\n${refreshToken}`).digest('base64url');
+  }
+
+  private storeToken(sessionId: number, token: string): string {
     const now = this.now();
     this.db
       .prepare(

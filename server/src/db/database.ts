@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -16,8 +16,14 @@ const MIGRATION_FILE = /^(\d+)_[a-z0-9_]+\.sql$/;
  * a new one with accounts and fills empty catalogue tables.
  */
 export function openDatabase(dataDir: string, now: () => number): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'velmo.db'));
+  makePrivateDir(dataDir);
+  const file = path.join(dataDir, 'velmo.db');
+  // SQLite gives its -wal and -shm files the database file's mode, so that one decides all three.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
+  }
+  const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
@@ -33,6 +39,15 @@ export function openDatabase(dataDir: string, now: () => number): Db {
     db.close();
     throw error;
   }
+}
+
+/**
+ * The data folder holds the database and the secrets: only its owner may enter it, whoever made
+ * it and however it was made before.
+ */
+export function makePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
 }
 
 function migrate(db: Db, now: () => number): { isNew: boolean } {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { FieldCheck } from '../field_check.ts';
+import { cleanUserText, type TextShape } from '../user_text.ts';
 import type { ListingType } from './listings.ts';
 
 export const LISTING_TYPES: readonly [ListingType, ...ListingType[]] = [
@@ -53,7 +54,7 @@ export function readListingDraft(db: Db, body: unknown, sellerId: number, now: n
   const check = new FieldCheck(body);
   const source = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   const type = check.choice('type', LISTING_TYPES);
-  const title = trimmedText(check, source, 'title', MIN_TITLE, MAX_TITLE, 'title_short');
+  const title = trimmedText(check, source, 'title', MIN_TITLE, MAX_TITLE, 'title_short', 'line');
   const description = trimmedText(
     check,
     source,
@@ -61,6 +62,7 @@ export function readListingDraft(db: Db, body: unknown, sellerId: number, now: n
     MIN_DESCRIPTION,
     MAX_DESCRIPTION,
     'description_short',
+    'lines',
   );
 
   let price: number | null = null;
@@ -113,11 +115,12 @@ function trimmedText(
   min: number,
   max: number,
   short: 'title_short' | 'description_short',
+  shape: TextShape,
 ): string {
   const value = source[field];
   if (value === undefined || value === null) return check.refuse(field, 'required', '');
   if (typeof value !== 'string') return check.refuse(field, 'text', '');
-  const trimmed = value.trim();
+  const trimmed = cleanUserText(value, shape).trim();
   if (trimmed === '') return check.refuse(field, 'required', '');
   if ([...trimmed].length < min) return check.refuse(field, short, '');
   if ([...trimmed].length > max) return check.refuse(field, 'too_long', '');

@@ -48,6 +48,21 @@ export type ListingFilter = { placeId?: number };
 type Params = Record<string, string | number | null>;
 
 const DAY_OFFSET_MS = 2 * 3_600_000;
+/** People behind one address (a family, a shared connection) count apart, up to this many. */
+export const GUEST_VIEWS_PER_ADDRESS = 3;
+const VIEWS_KEPT_MS = 2 * 86_400_000;
+const VIEW_PRUNE_EVERY_MS = 3_600_000;
+
+/**
+ * Who saw a listing: `key` tells viewers apart ("u:" and an account, or "g:" and a hash of a
+ * guest's address and browser); `client` is a hash of a guest's address, null for accounts.
+ */
+export type Viewer = { key: string; client: string | null };
+
+/** The date in Khartoum, which days of views follow. */
+function khartoumDay(time: number): string {
+  return new Date(time + DAY_OFFSET_MS).toISOString().slice(0, 10);
+}
 
 const SELECT = `
   SELECT l.id, l.seller_id, l.type, l.category_id,
@@ -70,6 +85,7 @@ const ORDER = 'ORDER BY l.created_at DESC, l.id DESC';
 export class Listings {
   private readonly db: Db;
   private readonly now: () => number;
+  private viewsPrunedAt = Number.NEGATIVE_INFINITY;
 
   constructor(db: Db, now: () => number) {
     this.db = db;
@@ -136,13 +152,29 @@ export class Listings {
       .all(listingId);
   }
 
-  /** Counts a view unless this viewer was already counted today; yields the listing's views. */
-  recordView(listingId: string, viewer: string): number {
-    const day = new Date(this.now() + DAY_OFFSET_MS).toISOString().slice(0, 10);
+  /**
+   * Counts a view unless this viewer was already counted today, or the guest's address has used up
+   * its views of the listing for the day; yields the listing's views.
+   */
+  recordView(listingId: string, viewer: Viewer): number {
+    const now = this.now();
+    const day = khartoumDay(now);
+    this.pruneViews(now);
     return this.db.transaction(() => {
-      const added = this.db
-        .prepare('INSERT OR IGNORE INTO listing_views (listing_id, viewer, day) VALUES (?, ?, ?)')
-        .run(listingId, viewer, day);
+      const capped =
+        viewer.client !== null &&
+        (this.db
+          .prepare<[string, string, string], { n: number }>(
+            'SELECT COUNT(*) AS n FROM listing_views WHERE listing_id = ? AND day = ? AND client = ?',
+          )
+          .get(listingId, day, viewer.client)?.n ?? 0) >= GUEST_VIEWS_PER_ADDRESS;
+      const added = capped
+        ? { changes: 0 }
+        : this.db
+            .prepare(
+              'INSERT OR IGNORE INTO listing_views (listing_id, viewer, day, client) VALUES (?, ?, ?, ?)',
+            )
+            .run(listingId, viewer.key, day, viewer.client);
       if (added.changes > 0)
         this.db.prepare('UPDATE listings SET views = views + 1 WHERE id = ?').run(listingId);
       const row = this.db
@@ -150,6 +182,13 @@ export class Listings {
         .get(listingId);
       return row?.views ?? 0;
     })();
+  }
+
+  /** Only today's views are ever looked at; older rows go, at most once an hour. */
+  private pruneViews(now: number): void {
+    if (now - this.viewsPrunedAt < VIEW_PRUNE_EVERY_MS) return;
+    this.viewsPrunedAt = now;
+    this.db.prepare('DELETE FROM listing_views WHERE day < ?').run(khartoumDay(now - VIEWS_KEPT_MS));
   }
 
   addFavorite(userId: number, listingId: string): void {

@@ -4,16 +4,33 @@ import { RESEND_AFTER_S } from '../auth/sign_in_codes.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { FieldCheck } from '../field_check.ts';
-import { RateLimiter } from '../rate_limiter.ts';
+import { clientKey } from '../rate_limiter.ts';
+import { StoredRateLimit } from '../stored_counters.ts';
 import type { UserRow } from '../users.ts';
 
 const CODE_REQUESTS_PER_CLIENT = 20;
 const CODE_REQUEST_WINDOW_MS = 10 * 60_000;
+/** Verifications one client may try, across addresses, so that it cannot guess many at once. */
+const VERIFICATIONS_PER_CLIENT = 30;
+const VERIFICATION_WINDOW_MS = 10 * 60_000;
 const MAX_REFRESH_TOKEN_LENGTH = 512;
 const MAX_ID_TOKEN_LENGTH = 8192;
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const codeRequests = new RateLimiter(CODE_REQUESTS_PER_CLIENT, CODE_REQUEST_WINDOW_MS, ctx.now);
+  const codeRequests = new StoredRateLimit(
+    ctx.counters,
+    'code-requests',
+    CODE_REQUESTS_PER_CLIENT,
+    CODE_REQUEST_WINDOW_MS,
+    ctx.now,
+  );
+  const verifications = new StoredRateLimit(
+    ctx.counters,
+    'verifications',
+    VERIFICATIONS_PER_CLIENT,
+    VERIFICATION_WINDOW_MS,
+    ctx.now,
+  );
 
   /** Starts a session for the user, unless the account is suspended or banned. */
   async function signInAnswer(user: UserRow, isNewUser: boolean) {
@@ -25,7 +42,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   app.post('/v1/auth/email/request', async (request) => {
-    codeRequests.hit(request.ip);
+    codeRequests.hit(clientKey(request.ip));
     const check = new FieldCheck(request.body);
     const email = check.email('email');
     check.done();
@@ -35,6 +52,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/v1/auth/email/verify', async (request) => {
+    verifications.hit(clientKey(request.ip));
     const check = new FieldCheck(request.body);
     const email = check.email('email');
     const code = check.sixDigitCode('code');
@@ -50,7 +68,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   app.post('/v1/auth/otp/request', async (request) => {
-    codeRequests.hit(request.ip);
+    codeRequests.hit(clientKey(request.ip));
     const check = new FieldCheck(request.body);
     const phone = check.sudanPhone('phone');
     check.done();
@@ -61,6 +79,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/v1/auth/otp/verify', async (request) => {
+    verifications.hit(clientKey(request.ip));
     const check = new FieldCheck(request.body);
     const phone = check.sudanPhone('phone');
     const code = check.sixDigitCode('code');
@@ -85,10 +104,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const refreshToken = check.text('refreshToken', MAX_REFRESH_TOKEN_LENGTH);
     check.done();
     const rotated = ctx.sessions.rotate(refreshToken);
-    const accessToken = await ctx.accessTokens.sign({
-      userId: rotated.user.id,
-      sessionId: rotated.sessionId,
-    });
+    const accessToken = await ctx.accessTokens.sign(
+      { userId: rotated.user.id, sessionId: rotated.sessionId },
+      rotated.issuedAt,
+    );
     return { accessToken, refreshToken: rotated.refreshToken };
   });
 

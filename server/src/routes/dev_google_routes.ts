@@ -1,10 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { DevGoogleKey } from '../auth/dev_google_key.ts';
 import type { AppContext } from '../context.ts';
-import { HttpError } from '../errors.ts';
 import { FieldCheck } from '../field_check.ts';
 import { devGooglePage } from './dev_google_page.ts';
-import { isLoopback } from './dev_routes.ts';
+import { requireLocalClient } from './dev_routes.ts';
 
 const LISTED_ACCOUNTS = 8;
 const MAX_NAME_LENGTH = 80;
@@ -18,12 +17,8 @@ export function devGoogleRoutes(app: FastifyInstance, ctx: AppContext, key: DevG
     'SELECT email, name FROM users WHERE email IS NOT NULL ORDER BY id LIMIT ?',
   );
 
-  function requireLoopback(request: FastifyRequest): void {
-    if (!isLoopback(request.ip)) throw new HttpError(404, 'NOT_FOUND');
-  }
-
   app.get('/dev/google/chooser', async (request, reply) => {
-    requireLoopback(request);
+    requireLocalClient(request);
     return reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('content-security-policy', devGooglePage.contentSecurityPolicy)
@@ -34,12 +29,12 @@ export function devGoogleRoutes(app: FastifyInstance, ctx: AppContext, key: DevG
   });
 
   app.get('/dev/google/accounts', async (request) => {
-    requireLoopback(request);
+    requireLocalClient(request);
     return { items: accounts.all(LISTED_ACCOUNTS) };
   });
 
   app.post('/dev/google/token', async (request) => {
-    requireLoopback(request);
+    requireLocalClient(request);
     const check = new FieldCheck(request.body);
     const email = check.email('email');
     const name = check.optionalText('name', MAX_NAME_LENGTH);

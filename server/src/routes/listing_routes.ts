@@ -13,11 +13,13 @@ import {
   type ListingFilter,
   type ListingRow,
   Listings,
+  type Viewer,
 } from '../listings/listings.ts';
 import { Places } from '../listings/places.ts';
 import { encodeSearchCursor } from '../listings/search_cursor.ts';
 import { parseSearchQuery } from '../listings/search_query.ts';
 import { languageOf } from '../messages.ts';
+import { clientKey } from '../rate_limiter.ts';
 
 const FEED_PAGE_SIZE = 20;
 const MAX_QUERY_LENGTH = 1000;
@@ -113,7 +115,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
       photos: listings.photoFiles(row.id),
       seller: ctx.users.publicJson(seller),
       isOwner,
-      views: isOwner ? row.views : listings.recordView(row.id, viewerKey(request)),
+      views: isOwner ? row.views : listings.recordView(row.id, viewerOf(request)),
     });
   });
 
@@ -134,11 +136,21 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 }
 
-/** A signed-in viewer by account; a guest by a hash of their address and browser, never stored plainly. */
-function viewerKey(request: FastifyRequest): string {
-  if (request.auth !== null) return `u:${request.auth.userId}`;
-  const client = `${request.ip}\n${request.headers['user-agent'] ?? ''}`;
-  return `g:${createHash('sha256').update(client).digest('base64url').slice(0, 32)}`;
+/**
+ * A signed-in viewer by account; a guest by a hash of their address and browser, and of their
+ * address alone for the cap per address. Addresses are never stored plainly.
+ */
+function viewerOf(request: FastifyRequest): Viewer {
+  if (request.auth !== null) return { key: `u:${request.auth.userId}`, client: null };
+  const client = clientKey(request.ip);
+  return {
+    key: `g:${shortHash(`${client}\n${request.headers['user-agent'] ?? ''}`)}`,
+    client: shortHash(client),
+  };
+}
+
+function shortHash(text: string): string {
+  return createHash('sha256').update(text).digest('base64url').slice(0, 32);
 }
 
 function optionalId(check: FieldCheck, field: string): number | null {

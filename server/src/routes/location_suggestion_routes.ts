@@ -4,7 +4,7 @@ import type { AppContext } from '../context.ts';
 import { FieldCheck } from '../field_check.ts';
 import { searchText } from '../listings/search_text.ts';
 import { languageOf } from '../messages.ts';
-import { RateLimiter } from '../rate_limiter.ts';
+import { StoredRateLimit } from '../stored_counters.ts';
 
 const MIN_NAME = 2;
 const MAX_NAME = 60;
@@ -20,7 +20,13 @@ type CityRow = { id: number; name_ar: string; name_en: string; pending: number }
  * its spelling variant, gives that city instead of a second one.
  */
 export function locationSuggestionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const suggestions = new RateLimiter(SUGGESTIONS_PER_USER, SUGGESTION_WINDOW_MS, ctx.now);
+  const suggestions = new StoredRateLimit(
+    ctx.counters,
+    'city_suggestions',
+    SUGGESTIONS_PER_USER,
+    SUGGESTION_WINDOW_MS,
+    ctx.now,
+  );
   const stateById = ctx.db.prepare<[number], { id: number }>(
     "SELECT id FROM locations WHERE id = ? AND level = 'state'",
   );

@@ -3,6 +3,7 @@ import { authOf } from '../auth/auth_hook.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { FieldCheck } from '../field_check.ts';
+import { cleanUserText } from '../user_text.ts';
 import { PHONE_VISIBILITIES, type ProfileChanges } from '../users.ts';
 
 const MAX_NAME_LENGTH = 80;
@@ -21,8 +22,16 @@ export function meRoutes(app: FastifyInstance, ctx: AppContext): void {
     const userId = authOf(request).userId;
     const check = new FieldCheck(request.body);
     const changes: ProfileChanges = {};
-    if (check.has('name')) changes.name = check.text('name', MAX_NAME_LENGTH).trim();
-    if (check.has('bio')) changes.bio = check.optionalText('bio', MAX_BIO_LENGTH);
+    if (check.has('name')) {
+      const raw = check.text('name', MAX_NAME_LENGTH);
+      const name = cleanUserText(raw, 'line').trim();
+      // A name of nothing but control characters is as blank as an empty one.
+      changes.name = raw !== '' && name === '' ? check.refuse('name', 'required', '') : name;
+    }
+    if (check.has('bio')) {
+      const bio = cleanUserText(check.optionalText('bio', MAX_BIO_LENGTH) ?? '', 'lines').trim();
+      changes.bio = bio === '' ? null : bio;
+    }
     if (check.has('cityId')) {
       const id = check.optionalText('cityId', MAX_ID_LENGTH);
       const city = id !== null && /^\d{1,15}$/.test(id) ? ctx.users.city(Number(id)) : null;

@@ -4,7 +4,7 @@ import { RESEND_AFTER_S } from '../auth/sign_in_codes.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { FieldCheck } from '../field_check.ts';
-import { RateLimiter } from '../rate_limiter.ts';
+import { StoredRateLimit } from '../stored_counters.ts';
 
 const CODE_REQUESTS_PER_USER = 10;
 const CODE_REQUEST_WINDOW_MS = 10 * 60_000;
@@ -14,7 +14,13 @@ const CODE_REQUEST_WINDOW_MS = 10 * 60_000;
  * (in dev mode, to the outbox); a number another account has verified stays with that account.
  */
 export function phoneRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const requests = new RateLimiter(CODE_REQUESTS_PER_USER, CODE_REQUEST_WINDOW_MS, ctx.now);
+  const requests = new StoredRateLimit(
+    ctx.counters,
+    'phone_codes',
+    CODE_REQUESTS_PER_USER,
+    CODE_REQUEST_WINDOW_MS,
+    ctx.now,
+  );
   const verifiedElsewhere = ctx.db.prepare<[string, number], { id: number }>(
     'SELECT id FROM users WHERE phone = ? AND phone_verified = 1 AND id <> ?',
   );
