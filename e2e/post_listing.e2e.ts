@@ -92,8 +92,12 @@ async function writeAndPublish(page: Page, title: string, photos: Buffer[]) {
   await flow.getByRole('button', { name: 'التالي: المراجعة' }).click();
 
   await expect(flow.getByText(title)).toBeVisible();
+  // Access tokens live 3 s in these runs, so a first answer may be the 401 the app refreshes on.
   const answer = page.waitForResponse(
-    (response) => response.request().method() === 'POST' && response.url().endsWith('/v1/listings'),
+    (response) =>
+      response.request().method() === 'POST' &&
+      response.url().endsWith('/v1/listings') &&
+      response.status() !== 401,
   );
   await flow.getByRole('button', { name: 'نشر' }).click();
   return answer;
