@@ -30,8 +30,9 @@ test('a favourite set or taken off on the listing screen shows on the feed card 
   request,
 }) => {
   const favoriteRequests: string[] = [];
+  // Access tokens live 3 s in these runs; the 401s the app refreshes on are not the answers that count.
   page.on('response', (answer) => {
-    if (answer.url().endsWith('/favorite'))
+    if (answer.url().endsWith('/favorite') && answer.status() !== 401)
       favoriteRequests.push(`${answer.request().method()} ${answer.status()}`);
   });
   const home = await openSignedIn(page, request);
