@@ -184,9 +184,9 @@ describe('GET /me/listings', () => {
 
 describe('writes to a listing', () => {
   it.each([
-    ['PATCH', '', () => ({ title: 'Taken over' })],
-    ['DELETE', '', () => undefined],
-    ['POST', '/status', () => ({ action: 'mark_sold' })],
+    ['PATCH', '', { title: 'Taken over' }],
+    ['DELETE', '', undefined],
+    ['POST', '/status', { action: 'mark_sold' }],
   ] as const)(
     '%s%s answers NOT_FOUND for another user’s listing, hidden or live, and changes nothing',
     async (method, suffix, payload) => {
@@ -195,18 +195,18 @@ describe('writes to a listing', () => {
         const before = stored(id);
         const answer = await server.call(method, `/v1/listings/${id}${suffix}`, {
           token: other.accessToken,
-          body: payload(),
+          body: payload,
         });
         expect(answer, status).toMatchObject({ status: 404, body: { code: 'NOT_FOUND' } });
         expect(stored(id)).toEqual(before);
       }
       const missing = await server.call(method, `/v1/listings/no-such-listing${suffix}`, {
         token: seller.accessToken,
-        body: payload(),
+        body: payload,
       });
       expect(missing.status).toBe(404);
       expect(
-        (await server.call(method, `/v1/listings/${listing()}${suffix}`, { body: payload() })).status,
+        (await server.call(method, `/v1/listings/${listing()}${suffix}`, { body: payload })).status,
       ).toBe(401);
     },
   );
