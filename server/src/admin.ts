@@ -14,7 +14,9 @@ Commands:
   request-changes <listing id> <reason>
   reject <listing id> [reason]
   deactivate <listing id> [reason]
-  reactivate <listing id>`;
+  reactivate <listing id>
+  expire <listing id>
+  ends-in <listing id> <days>`;
 
 /** Actions whose reason, when given, the seller reads. */
 const TAKES_REASON: readonly ModerationAction[] = ['request-changes', 'reject', 'deactivate'];
@@ -29,6 +31,12 @@ function run(args: string[], commands: AdminCommands): string[] {
     if (rest.length > 0 && !TAKES_REASON.includes(action)) throw new UsageError();
     const reason = rest.length === 0 ? null : rest.join(' ');
     return [formatModeratedListing(commands.moderate(action, email, reason))];
+  }
+  if (command === 'expire' && email !== undefined && rest.length === 0) {
+    return [formatModeratedListing(commands.endsIn(email, 0))];
+  }
+  if (command === 'ends-in' && email !== undefined && rest.length === 1 && /^\d{1,4}$/.test(rest[0] ?? '')) {
+    return [formatModeratedListing(commands.endsIn(email, Number(rest[0])))];
   }
   if (command === 'users' && email === undefined) return commands.list().map(formatAdminUser);
   if (email === undefined || email.startsWith('--')) throw new UsageError();
@@ -61,7 +69,10 @@ function suspendOptions(rest: string[]): { until: string | null; reason: string 
 const settings = settingsFromEnv(process.env);
 const db = openDatabase(settings.dataDir, Date.now);
 try {
-  for (const line of run(process.argv.slice(2), new AdminCommands(db, Date.now)))
+  for (const line of run(
+    process.argv.slice(2),
+    new AdminCommands(db, Date.now, settings.listingLifetimeDays * 86_400_000),
+  ))
     process.stdout.write(`${line}\n`);
 } catch (error) {
   if (error instanceof UsageError) {

@@ -1,4 +1,6 @@
 import type { Db } from './db/database.ts';
+import { ExpirySweep } from './listings/expiry_sweep.ts';
+import type { ListingStatus } from './listings/listings.ts';
 import {
   type ModeratedListing,
   Moderation,
@@ -6,6 +8,8 @@ import {
   ModerationError,
 } from './listings/moderation.ts';
 import { type AccountState, type UserRow, Users } from './users.ts';
+
+const DAY_MS = 86_400_000;
 
 export class AdminError extends Error {
   constructor(message: string) {
@@ -33,11 +37,12 @@ export class AdminCommands {
   private readonly users: Users;
   private readonly moderation: Moderation;
 
-  constructor(db: Db, now: () => number) {
+  /** `lifetimeMs`: how long a listing stays live once approved. */
+  constructor(db: Db, now: () => number, lifetimeMs?: number) {
     this.db = db;
     this.now = now;
     this.users = new Users(db, now);
-    this.moderation = new Moderation(db, now);
+    this.moderation = new Moderation(db, now, lifetimeMs);
   }
 
   /** A moderation decision on a listing; its seller gets the matching notification. */
@@ -68,6 +73,31 @@ export class AdminCommands {
 
   reactivate(listingId: string): ModeratedListing {
     return this.moderate('reactivate', listingId);
+  }
+
+  /**
+   * Moves a live listing's end to `days` from now (0: now) and runs the expiry sweep, so its
+   * seller gets the warning or the end notice as they would when the time comes.
+   */
+  endsIn(listingId: string, days: number): ModeratedListing {
+    if (!Number.isInteger(days) || days < 0) throw new AdminError(`"${days}" is not a whole number of days.`);
+    const row = this.db
+      .prepare<[string, number], { title: string }>(
+        "SELECT title FROM listings WHERE id = ? AND status = 'active' AND expires_at > ?",
+      )
+      .get(listingId, this.now());
+    if (row === undefined) throw new AdminError(`No live listing has the id ${listingId}.`);
+    this.db
+      .prepare('UPDATE listings SET expires_at = ? WHERE id = ?')
+      .run(this.now() + days * DAY_MS, listingId);
+    new ExpirySweep(this.db, this.now).run();
+    const after = this.db
+      .prepare<[string], { status: ListingStatus; expires_at: number }>(
+        'SELECT status, expires_at FROM listings WHERE id = ?',
+      )
+      .get(listingId);
+    const endsAt = new Date(after?.expires_at ?? this.now()).toISOString();
+    return { id: listingId, title: row.title, status: after?.status ?? 'expired', reason: `ends ${endsAt}` };
   }
 
   list(): AdminUser[] {
