@@ -126,7 +126,7 @@ export function EditListingScreen({ id }: { id: string }) {
   const edited = session.current;
   if (listing === null || edited === null) {
     return (
-      <main className="edit-listing" data-testid="edit-listing-screen">
+      <main className="edit-listing" data-testid="edit-listing-screen" data-listing-id={id}>
         <TopBar title={tr.t('edit_listing')} back />
         {loadError !== null ? (
           <ErrorView error={loadError} onRetry={() => void load()} />
