@@ -133,7 +133,7 @@ describe('MyListingsScreen segments', () => {
 describe('MyListingsScreen cards', () => {
   const soon = () => new Date(Date.now() + 3 * DAY_MS + 20 * 3_600_000).toISOString();
 
-  it.each([
+  it.each<{ status: string; fields: JsonObject; shown: string[]; hidden: string[]; menu: boolean }>([
     {
       status: 'active',
       fields: { statusReason: 'Photo blurred', expiresAt: soon() },
