@@ -12,6 +12,7 @@ import { openDatabase } from './db/database.ts';
 import { seedListings } from './db/listing_seed.ts';
 import { DevOutbox } from './dev_outbox.ts';
 import { errorHandler, notFoundHandler, validationFailed } from './errors.ts';
+import { ExpirySweep } from './listings/expiry_sweep.ts';
 import { AutoApprover, Moderation } from './listings/moderation.ts';
 import { MediaProcessor } from './media/media_processor.ts';
 import { MediaStore } from './media/media_store.ts';
@@ -28,10 +29,15 @@ import { listingWriteRoutes } from './routes/listing_write_routes.ts';
 import { locationSuggestionRoutes } from './routes/location_suggestion_routes.ts';
 import { meRoutes } from './routes/me_routes.ts';
 import { mediaRoutes } from './routes/media_routes.ts';
+import { myListingRoutes } from './routes/my_listing_routes.ts';
 import { phoneRoutes } from './routes/phone_routes.ts';
 import { devToolsEnabled, type Settings } from './settings.ts';
 import { staticApp } from './static_app.ts';
 import { Users } from './users.ts';
+
+const DAY_MS = 86_400_000;
+/** Listings end to the minute; a warning or an end is never more than this late. */
+const EXPIRY_SWEEP_EVERY_MS = 60_000;
 
 export type BuildOptions = {
   /** The clock, in milliseconds since 1970; tests move it instead of waiting. */
@@ -74,11 +80,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   try {
     if (settings.seedListings) await seedListings(db, settings.dataDir, now);
-    const approver = new AutoApprover(new Moderation(db, now));
-    const app = await serve(ctx, approver);
+    const approver = new AutoApprover(new Moderation(db, now, settings.listingLifetimeDays * DAY_MS));
+    const expirySweep = new ExpirySweep(db, now);
+    const app = await serve(ctx, approver, expirySweep);
     listening = () => app.server.address();
     ctx.mediaProcessor.resume();
     if (settings.autoApproveS > 0) approver.start(Math.min(5000, Math.max(250, settings.autoApproveS * 250)));
+    expirySweep.start(EXPIRY_SWEEP_EVERY_MS);
     return app;
   } catch (error) {
     db.close();
@@ -86,11 +94,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 }
 
-async function serve(ctx: AppContext, approver: AutoApprover): Promise<FastifyInstance> {
+async function serve(
+  ctx: AppContext,
+  approver: AutoApprover,
+  expirySweep: ExpirySweep,
+): Promise<FastifyInstance> {
   // No logger: request logs would carry tokens and sign-in codes.
   const app = Fastify({ logger: false });
   app.addHook('onClose', async () => {
     approver.stop();
+    expirySweep.stop();
     await ctx.mediaProcessor.stop();
     ctx.db.close();
   });
@@ -122,6 +135,7 @@ async function serve(ctx: AppContext, approver: AutoApprover): Promise<FastifyIn
   locationSuggestionRoutes(app, ctx);
   listingRoutes(app, ctx);
   listingWriteRoutes(app, ctx);
+  myListingRoutes(app, ctx);
   mediaRoutes(app, ctx);
   if (ctx.outbox !== null) devRoutes(app, ctx.outbox);
   if (ctx.devGoogleKey !== null) devGoogleRoutes(app, ctx, ctx.devGoogleKey);

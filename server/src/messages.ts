@@ -55,6 +55,14 @@ export const errorMessages = {
     en: 'The listing contains words that are not allowed.',
     ar: 'يحتوي الإعلان على كلمات غير مسموح بها.',
   },
+  LISTING_NOT_EDITABLE: {
+    en: 'This listing was hidden by Velmo and cannot be edited.',
+    ar: 'أخفت Velmo هذا الإعلان ولا يمكن تعديله.',
+  },
+  LISTING_ACTION_NOT_ALLOWED: {
+    en: 'This cannot be done with the listing as it is now.',
+    ar: 'لا يمكن تنفيذ ذلك على الإعلان في حالته الحالية.',
+  },
   UPLOAD_LIMIT: {
     en: 'Too many photos are uploading at once. Wait for them to finish.',
     ar: 'صور كثيرة قيد الرفع. انتظر حتى يكتمل رفعها.',

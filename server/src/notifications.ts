@@ -6,7 +6,9 @@ export type NotificationType =
   | 'listing_changes_requested'
   | 'listing_rejected'
   | 'listing_deactivated'
-  | 'listing_reactivated';
+  | 'listing_reactivated'
+  | 'listing_expiring'
+  | 'listing_expired';
 
 export type NotificationTexts = Record<Language, { title: string; body: string }>;
 

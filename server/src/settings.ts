@@ -37,6 +37,8 @@ export type Settings = {
   autoApproveS: number;
   /** How many listings one account may post in 24 hours. */
   listingsPerDay: number;
+  /** How long a listing stays live once approved or renewed. */
+  listingLifetimeDays: number;
 };
 
 type Env = Record<string, string | undefined>;
@@ -69,6 +71,7 @@ export function settingsFromEnv(env: Env): Settings {
     mediaDelayMs: integer(env, 'VELMO_MEDIA_DELAY_MS', 400, 0, 60_000),
     autoApproveS: integer(env, 'VELMO_AUTO_APPROVE_S', 0, 0),
     listingsPerDay: integer(env, 'VELMO_LISTINGS_PER_DAY', 10, 1),
+    listingLifetimeDays: integer(env, 'VELMO_LISTING_DAYS', 30, 1, 3650),
   };
 }
 

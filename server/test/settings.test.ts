@@ -27,6 +27,7 @@ describe('settingsFromEnv', () => {
       mediaDelayMs: 400,
       autoApproveS: 0,
       listingsPerDay: 10,
+      listingLifetimeDays: 30,
     });
   });
 
@@ -51,6 +52,7 @@ describe('settingsFromEnv', () => {
       VELMO_MEDIA_DELAY_MS: '0',
       VELMO_AUTO_APPROVE_S: '30',
       VELMO_LISTINGS_PER_DAY: '3',
+      VELMO_LISTING_DAYS: '14',
     });
     expect(settings).toEqual({
       port: 0,
@@ -72,6 +74,7 @@ describe('settingsFromEnv', () => {
       mediaDelayMs: 0,
       autoApproveS: 30,
       listingsPerDay: 3,
+      listingLifetimeDays: 14,
     });
   });
 
@@ -94,6 +97,7 @@ describe('settingsFromEnv', () => {
     [{ VELMO_GOOGLE_JWKS_URL: 'not an address' }, /VELMO_GOOGLE_JWKS_URL/],
     [{ VELMO_DEMO_PHONES: '+249912345678,0912345678' }, /VELMO_DEMO_PHONES.*"0912345678"/],
     [{ VELMO_DEMO_CODE: '1234' }, /VELMO_DEMO_CODE/],
+    [{ VELMO_LISTING_DAYS: '0' }, /VELMO_LISTING_DAYS/],
     [{ VELMO_PUBLIC_ORIGIN: 'https://velmo.example/app' }, /VELMO_PUBLIC_ORIGIN/],
     [{ VELMO_PUBLIC_ORIGIN: 'velmo.example' }, /VELMO_PUBLIC_ORIGIN/],
     [{ VELMO_PUBLIC_ORIGIN: 'http://velmo.example' }, /VELMO_PUBLIC_ORIGIN must use https/],

@@ -47,9 +47,15 @@ type CategoryInfo = { isLeaf: boolean; rootSlug: string; fields: FieldRow[] };
 /**
  * Reads a listing body and checks every field, so one answer names all refused ones: texts,
  * price, the category (a leaf) and its own fields, the place (a city or neighbourhood), and the
- * photos (the poster's own, ready, on no other listing).
+ * photos (the poster's own, ready, on no other listing than the one being edited, if any).
  */
-export function readListingDraft(db: Db, body: unknown, sellerId: number, now: number): ListingDraft {
+export function readListingDraft(
+  db: Db,
+  body: unknown,
+  sellerId: number,
+  now: number,
+  editing: string | null = null,
+): ListingDraft {
   const check = new FieldCheck(body);
   const source = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   const type = check.choice('type', LISTING_TYPES);
@@ -90,7 +96,7 @@ export function readListingDraft(db: Db, body: unknown, sellerId: number, now: n
   if (locationId === null || !isListingPlace(db, locationId)) check.refuse('locationId', 'place', null);
 
   const attributes = category === null ? {} : readAttributes(check, source.attributes, category.fields, now);
-  const mediaIds = readMediaIds(db, check, source.mediaIds, sellerId);
+  const mediaIds = readMediaIds(db, check, source.mediaIds, sellerId, editing);
   check.done();
   return {
     type,
@@ -104,6 +110,12 @@ export function readListingDraft(db: Db, body: unknown, sellerId: number, now: n
     attributes,
     mediaIds,
   };
+}
+
+/** The texts of a listing the word check reads. */
+export function draftTexts(draft: ListingDraft): string[] {
+  const attributeTexts = Object.values(draft.attributes).filter((value) => typeof value === 'string');
+  return [draft.title, draft.description, ...attributeTexts];
 }
 
 function trimmedText(
@@ -229,7 +241,13 @@ function readAttributes(
   return read;
 }
 
-function readMediaIds(db: Db, check: FieldCheck, value: unknown, sellerId: number): string[] {
+function readMediaIds(
+  db: Db,
+  check: FieldCheck,
+  value: unknown,
+  sellerId: number,
+  editing: string | null,
+): string[] {
   if (value === undefined || value === null || (Array.isArray(value) && value.length === 0)) {
     return check.refuse('mediaIds', 'required', []);
   }
@@ -239,11 +257,13 @@ function readMediaIds(db: Db, check: FieldCheck, value: unknown, sellerId: numbe
   const ids = value as string[];
   if (ids.length > MAX_PHOTOS) return check.refuse('mediaIds', 'too_many', []);
   if (new Set(ids).size !== ids.length) return check.refuse('mediaIds', 'photos', []);
-  const usable = db.prepare<[string, number], { found: number }>(
+  // `IS NOT NULL` when posting: a photo on any listing is taken.
+  const usable = db.prepare<[string, number, string | null], { found: number }>(
     `SELECT 1 AS found FROM media m WHERE m.id = ? AND m.owner_id = ? AND m.purpose = 'listing'
-     AND m.status = 'ready' AND NOT EXISTS (SELECT 1 FROM listing_photos p WHERE p.media_id = m.id)`,
+     AND m.status = 'ready'
+     AND NOT EXISTS (SELECT 1 FROM listing_photos p WHERE p.media_id = m.id AND p.listing_id IS NOT ?)`,
   );
-  if (!ids.every((id) => usable.get(id, sellerId) !== undefined))
+  if (!ids.every((id) => usable.get(id, sellerId, editing) !== undefined))
     return check.refuse('mediaIds', 'photos', []);
   return ids;
 }

@@ -118,11 +118,13 @@ export class Moderation {
   private readonly db: Db;
   private readonly now: () => number;
   private readonly notifications: Notifications;
+  private readonly lifetimeMs: number;
 
-  constructor(db: Db, now: () => number) {
+  constructor(db: Db, now: () => number, lifetimeMs = LISTING_LIFETIME_MS) {
     this.db = db;
     this.now = now;
     this.notifications = new Notifications(db, now);
+    this.lifetimeMs = lifetimeMs;
   }
 
   apply(action: ModerationAction, listingId: string, reason: string | null = null): ModeratedListing {
@@ -159,7 +161,7 @@ export class Moderation {
             statusReason: transition.reasonColumn === 'status_reason' ? cleanReason : null,
             rejectionReason: transition.reasonColumn === 'rejection_reason' ? cleanReason : null,
             goesLive: transition.goesLive ? 1 : 0,
-            liveUntil: now + LISTING_LIFETIME_MS,
+            liveUntil: now + this.lifetimeMs,
           });
         const kept = transition.reasonColumn === null ? null : cleanReason;
         this.notifications.add(row.seller_id, transition.notification, transition.texts(row.title, kept), {

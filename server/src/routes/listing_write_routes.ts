@@ -3,7 +3,7 @@ import { authOf } from '../auth/auth_hook.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { contentRefusal } from '../listings/content_check.ts';
-import { readListingDraft } from '../listings/listing_draft.ts';
+import { draftTexts, readListingDraft } from '../listings/listing_draft.ts';
 import { listingDetail } from '../listings/listing_json.ts';
 import { ListingWrites } from '../listings/listing_writes.ts';
 import { Listings } from '../listings/listings.ts';
@@ -31,8 +31,7 @@ export function listingWriteRoutes(app: FastifyInstance, ctx: AppContext): void 
     }
     const duplicate = writes.duplicateOf(sellerId, draft.title, draft.description);
     if (duplicate !== null) throw new HttpError(409, 'LISTING_DUPLICATE', { listingId: duplicate });
-    const texts = [draft.title, draft.description, ...Object.values(draft.attributes).filter(isText)];
-    const refusal = contentRefusal(texts);
+    const refusal = contentRefusal(draftTexts(draft));
     if (refusal !== null) throw new HttpError(422, 'CONTENT_REJECTED', undefined, refusal);
 
     // Nothing is awaited between the checks and the insert, so two posts cannot share a photo.
@@ -51,8 +50,4 @@ export function listingWriteRoutes(app: FastifyInstance, ctx: AppContext): void 
     );
     return reply.code(201).send(json);
   });
-}
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string';
 }
