@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../api/json';
+import { Listing } from '../api/records';
 import { snackBar } from '../nav/snack';
 import { FakeServer, type Reply } from '../test_support/fake_server';
 import { pullDown } from '../test_support/pull_down';
 import { renderStack } from '../test_support/render_with_app';
 import { daysLeft, MyListingsScreen } from './my_listings';
+import { PostSuccessScreen } from './post_outcome';
 
 const DAY_MS = 86_400_000;
 
@@ -327,5 +329,18 @@ describe('MyListingsScreen actions', () => {
     await showMine(() => pageOf([mine('l1', { status: 'deactivated' })]));
     fireEvent.click(within(card('Listing l1')).getByRole('button', { name: 'Contact support' }));
     expect(await screen.findByTestId('support-chat-screen')).toBeTruthy();
+  });
+});
+
+describe('the way in from a publish', () => {
+  it('replaces the success screen with the list, which loads the new listing', async () => {
+    const server = new FakeServer().on('GET /me/listings', pageOf([mine('l1', { status: 'pending' })], 1));
+    const { navigator } = await renderStack(<div />, { fetch: server.fetch, signedIn: true });
+    act(() => {
+      void navigator.push(<PostSuccessScreen listing={new Listing(mine('l1', { status: 'pending' }))} />);
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'View my listings' }));
+    expect(await screen.findByRole('button', { name: 'Listing l1' })).toBeTruthy();
+    expect(screen.queryByTestId('post-success')).toBeNull();
   });
 });
