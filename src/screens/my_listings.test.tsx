@@ -66,6 +66,14 @@ describe('MyListingsScreen loading', () => {
     expect(card('Listing l1')).toBeTruthy();
   });
 
+  it.each([
+    { name: 'an HTML error page', reply: { status: 200, body: '<html>Bad gateway</html>' } },
+    { name: 'totalPages as text', reply: { status: 200, body: { items: [], totalPages: 'three' } } },
+  ])('shows $name as the error view with Retry', async ({ reply }) => {
+    await showMine(() => reply);
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+  });
+
   it('drops an older load that answers after a newer one', async () => {
     const held: Array<(reply: Response) => void> = [];
     const server = new FakeServer();
