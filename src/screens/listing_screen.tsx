@@ -33,7 +33,7 @@ import { type MoreChoice, MoreSheet } from './listing/more_sheet';
 import { PhotoBlock } from './listing/photo_block';
 import { PhotoGalleryScreen } from './listing/photo_gallery';
 import { RecordErrorBoundary } from './listing/record_error_boundary';
-import { EditListingScreen, MyListingsScreen } from './my_listings';
+import { MyListingsScreen, openListingEditor } from './my_listings';
 import { showReportSheet } from './safety_sheets';
 import { SellerScreen } from './seller_screen';
 
@@ -138,7 +138,7 @@ export function ListingScreen({ id }: { id: string }) {
     });
 
   const edit = async () => {
-    await nav.push(<EditListingScreen listingId={listing.id} />);
+    await openListingEditor(nav, listing.id);
     if (mounted()) void load();
   };
 
