@@ -19,6 +19,8 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // Many files start a seeded server each; on a loaded machine one start can take seconds.
+          testTimeout: 20_000,
         },
       },
     ],
