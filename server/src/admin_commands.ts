@@ -1,3 +1,5 @@
+import type { MessageRow } from './chat/chat_store.ts';
+import { addSupportReply, SupportReplyError } from './chat/support_replies.ts';
 import type { Db } from './db/database.ts';
 import { ExpirySweep } from './listings/expiry_sweep.ts';
 import type { ListingStatus } from './listings/listings.ts';
@@ -100,6 +102,17 @@ export class AdminCommands {
     return { id: listingId, title: row.title, status: after?.status ?? 'expired', reason: `ends ${endsAt}` };
   }
 
+  /** Answers the user as the support team, in their support conversation. */
+  supportReply(email: string, text: string): MessageRow {
+    const user = this.find(email);
+    try {
+      return addSupportReply(this.db, this.now, user.id, text);
+    } catch (error) {
+      if (error instanceof SupportReplyError) throw new AdminError(error.message);
+      throw error;
+    }
+  }
+
   list(): AdminUser[] {
     return this.db
       .prepare<[], UserRow>('SELECT * FROM users ORDER BY id')
@@ -181,6 +194,11 @@ export function formatAdminUser(user: AdminUser): string {
     if (user.suspensionReason !== null) state += ` (${user.suspensionReason})`;
   }
   return [user.id, user.email ?? '-', user.name ?? '-', state].join('\t');
+}
+
+/** One line per support reply, for the console: message id, conversation id, text. */
+export function formatSupportReply(message: MessageRow): string {
+  return [message.id, message.conversation_id, message.body ?? ''].join('\t');
 }
 
 /** One line per moderated listing, for the console. */

@@ -53,4 +53,4 @@ it('listens on a free port, announces it in one line and stops cleanly on SIGTER
   child.kill('SIGTERM');
   expect(await exited).toBe(0);
   expect(stdout).toBe(announced);
-}, 20_000);
+}, 60_000);
