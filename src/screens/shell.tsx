@@ -7,7 +7,7 @@ import type { StringKey } from '../l10n/strings';
 import { useNavigator } from '../nav/screen_context';
 import { useMounted } from '../nav/use_mounted';
 import { AccountScreen } from './account_screens';
-import { InboxScreen } from './chat_screens';
+import { InboxScreen } from './chat_inbox';
 import { ensureSignedIn } from './helpers';
 import { HomeScreen } from './home_screen';
 import { startPosting } from './phone_verify';
