@@ -36,9 +36,13 @@ import { locationSuggestionRoutes } from './routes/location_suggestion_routes.ts
 import { meRoutes } from './routes/me_routes.ts';
 import { mediaRoutes } from './routes/media_routes.ts';
 import { phoneRoutes } from './routes/phone_routes.ts';
+import { safetyRoutes } from './routes/safety_routes.ts';
+import { userRoutes } from './routes/user_routes.ts';
 import { devToolsEnabled, type Settings } from './settings.ts';
 import { staticApp } from './static_app.ts';
 import { StoredCounters } from './stored_counters.ts';
+import { Blocks } from './users/blocks.ts';
+import { noChatSockets } from './users/chat_links.ts';
 import { Users } from './users.ts';
 
 export type BuildOptions = {
@@ -82,6 +86,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     mediaUrls: new MediaUrls(publicOrigin, secret, now),
     uploads: new Uploads(db, secret, now, settings.dataDir),
     mediaProcessor: new MediaProcessor(media, settings.mediaDelayMs),
+    blocks: new Blocks(db, now),
+    disconnectSockets: noChatSockets,
   };
 
   try {
@@ -153,6 +159,8 @@ async function serve(
   listingRoutes(app, ctx);
   listingWriteRoutes(app, ctx);
   mediaRoutes(app, ctx);
+  userRoutes(app, ctx);
+  safetyRoutes(app, ctx);
   if (ctx.outbox !== null) devRoutes(app, ctx.outbox);
   if (ctx.devGoogleKey !== null) devGoogleRoutes(app, ctx, ctx.devGoogleKey);
 

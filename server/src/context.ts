@@ -11,6 +11,8 @@ import type { MediaUrls } from './media/media_urls.ts';
 import type { Uploads } from './media/uploads.ts';
 import type { Settings } from './settings.ts';
 import type { StoredCounters } from './stored_counters.ts';
+import type { Blocks } from './users/blocks.ts';
+import type { DisconnectSockets } from './users/chat_links.ts';
 import type { Users } from './users.ts';
 
 /** The services every route module is given. */
@@ -35,4 +37,8 @@ export type AppContext = {
   mediaUrls: MediaUrls;
   uploads: Uploads;
   mediaProcessor: MediaProcessor;
+  /** Who blocked whom; lists, profiles and chats between the two sides are closed. */
+  blocks: Blocks;
+  /** Closes a user's live chat connections; the chat socket server replaces it when it starts. */
+  disconnectSockets: DisconnectSockets;
 };
