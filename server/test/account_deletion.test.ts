@@ -5,6 +5,15 @@ import { MediaStore } from '../src/media/media_store.ts';
 import { Notifications } from '../src/notifications.ts';
 import { AccountDeletion } from '../src/users/account_deletion.ts';
 import { Users } from '../src/users.ts';
+import {
+  type ChatServer,
+  connect,
+  conversationBetween,
+  disconnected,
+  party,
+  send,
+  startChatServer,
+} from './chat_helpers.ts';
 import { latestCode, startServer, type TestServer } from './helpers.ts';
 import { ListingFixture } from './listing_fixtures.ts';
 import { conversation, newPerson, type Person } from './people_fixtures.ts';
@@ -146,9 +155,9 @@ describe('DELETE /me', () => {
 });
 
 describe('account deletion', () => {
-  it('closes the live chat connections of the deleted user', async () => {
+  it('tells the session listeners, which cut the live chat sockets, that every session ended', async () => {
     const person = await newPerson(server, fixture);
-    const closed: number[] = [];
+    const ended: [number, number | null][] = [];
     const now = server.clock.now;
     const users = new Users(fixture.db, now);
     const sessions = new Sessions(
@@ -158,15 +167,50 @@ describe('account deletion', () => {
       { refreshTtlDays: 60, refreshGraceS: 10 },
       's'.repeat(32),
     );
+    sessions.onRevoked((userId, sessionId) => ended.push([userId, sessionId]));
     const deletion = new AccountDeletion(
       fixture.db,
       sessions,
       new MediaStore(fixture.db, server.settings.dataDir),
-      () => (userId) => closed.push(userId),
       now,
     );
     await deletion.delete(person.id);
-    expect(closed).toEqual([person.id]);
+    expect(ended).toEqual([[person.id, null]]);
     expect(users.liveById(person.id)).toBeNull();
+  });
+});
+
+describe('account deletion with live chat', () => {
+  let chat: ChatServer;
+  beforeAll(async () => {
+    chat = await startChatServer();
+  });
+  afterAll(async () => {
+    await chat.close();
+  });
+
+  it('cuts the user’s sockets, and the partner keeps the messages, from a deleted user', async () => {
+    const buyer = await party(chat, 'leaving@example.sd');
+    const seller = await party(chat, 'staying@example.sd');
+    const conversationId = await conversationBetween(chat, buyer, seller);
+    const socket = await connect(chat.url, { token: buyer.accessToken, lang: 'en' });
+    try {
+      const ack = await send(socket, { conversationId, body: 'Is it still for sale?', clientId: 'c1' });
+      expect(ack.ok).toBe(true);
+      const cut = disconnected(socket);
+      expect((await chat.call('DELETE', '/v1/me', { token: buyer.accessToken })).status).toBe(204);
+      await cut;
+    } finally {
+      socket.close();
+    }
+    const inbox = await chat.call('GET', '/v1/conversations', { token: seller.accessToken });
+    const [row] = inbox.body.items as { otherUser: { name: string | null } }[];
+    expect(row?.otherUser.name).toBe('مستخدم محذوف');
+    const history = await chat.call('GET', `/v1/conversations/${conversationId}/messages`, {
+      token: seller.accessToken,
+    });
+    expect(history.body.items).toEqual([
+      expect.objectContaining({ body: 'Is it still for sale?', senderId: String(buyer.id) }),
+    ]);
   });
 });

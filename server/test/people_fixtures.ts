@@ -32,18 +32,26 @@ export async function newPerson(server: TestServer, fixture: ListingFixture): Pr
   };
 }
 
-/** A conversation about a listing, with one message from the buyer unless told otherwise. */
+/** A conversation about a listing and a message in it, from the buyer unless told otherwise. */
 export function conversation(
   fixture: ListingFixture,
   shape: { listingId: string; buyer: number; seller: number; buyerWrote?: boolean },
 ): { conversationId: number; messageId: number } {
-  const conversationId = Number(
-    fixture.db
-      .prepare(
-        "INSERT INTO conversations (kind, listing_id, buyer_id, seller_id, created_at) VALUES ('listing', ?, ?, ?, 0)",
-      )
-      .run(shape.listingId, shape.buyer, shape.seller).lastInsertRowid,
-  );
+  // One conversation per listing and buyer; a second call adds a message to it.
+  const existing = fixture.db
+    .prepare<[string, number], { id: number }>(
+      "SELECT id FROM conversations WHERE kind = 'listing' AND listing_id = ? AND buyer_id = ?",
+    )
+    .get(shape.listingId, shape.buyer);
+  const conversationId =
+    existing?.id ??
+    Number(
+      fixture.db
+        .prepare(
+          "INSERT INTO conversations (kind, listing_id, buyer_id, seller_id, created_at) VALUES ('listing', ?, ?, ?, 0)",
+        )
+        .run(shape.listingId, shape.buyer, shape.seller).lastInsertRowid,
+    );
   const sender = shape.buyerWrote === false ? shape.seller : shape.buyer;
   const messageId = Number(
     fixture.db

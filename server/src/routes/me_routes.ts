@@ -24,7 +24,7 @@ type ById = { Params: { id: string } };
 export function meRoutes(app: FastifyInstance, ctx: AppContext): void {
   const listings = new Listings(ctx.db, ctx.now);
   const notifications = new Notifications(ctx.db, ctx.now);
-  const deletion = new AccountDeletion(ctx.db, ctx.sessions, ctx.media, () => ctx.disconnectSockets, ctx.now);
+  const deletion = new AccountDeletion(ctx.db, ctx.sessions, ctx.media, ctx.now);
 
   app.get('/v1/me', async (request) => {
     const user = ctx.users.byId(authOf(request).userId);

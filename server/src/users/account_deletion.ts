@@ -2,7 +2,6 @@ import { rm } from 'node:fs/promises';
 import type { Sessions } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import type { MediaStore } from '../media/media_store.ts';
-import type { DisconnectSockets } from './chat_links.ts';
 
 /**
  * Deletes an account. The row stays, emptied of everything personal, so that the messages it
@@ -13,27 +12,17 @@ export class AccountDeletion {
   private readonly db: Db;
   private readonly sessions: Sessions;
   private readonly media: MediaStore;
-  private readonly disconnect: () => DisconnectSockets;
   private readonly now: () => number;
 
-  /** `disconnect` is read at each deletion, so a chat server started later is reached too. */
-  constructor(
-    db: Db,
-    sessions: Sessions,
-    media: MediaStore,
-    disconnect: () => DisconnectSockets,
-    now: () => number,
-  ) {
+  constructor(db: Db, sessions: Sessions, media: MediaStore, now: () => number) {
     this.db = db;
     this.sessions = sessions;
     this.media = media;
-    this.disconnect = disconnect;
     this.now = now;
   }
 
   async delete(userId: number): Promise<void> {
     const mediaIds = this.db.transaction(() => this.erase(userId))();
-    this.disconnect()(userId);
     // Files last: a failure here leaves unreachable files, never a half-deleted account.
     await Promise.all(mediaIds.map((id) => rm(this.media.folderOf(id), { recursive: true, force: true })));
   }
@@ -47,6 +36,7 @@ export class AccountDeletion {
       )
       .get(userId);
     if (user === undefined) return [];
+    // Ending the sessions also cuts the user's live chat sockets.
     this.sessions.endAllOf(userId);
     db.prepare(
       'DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM sessions WHERE user_id = ?)',

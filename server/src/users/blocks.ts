@@ -1,3 +1,4 @@
+import { isBlockedEitherWay } from '../chat/blocks.ts';
 import type { Db } from '../db/database.ts';
 
 export type BlockedUser = { userId: string; name: string | null; photoUrl: string | null; blockedAt: string };
@@ -25,14 +26,7 @@ export class Blocks {
 
   /** Whether either of the two has blocked the other. */
   between(a: number, b: number): boolean {
-    return (
-      this.db
-        .prepare(
-          `SELECT 1 FROM blocks
-           WHERE (blocker_id = @a AND blocked_id = @b) OR (blocker_id = @b AND blocked_id = @a)`,
-        )
-        .get({ a, b }) !== undefined
-    );
+    return isBlockedEitherWay(this.db, a, b);
   }
 
   /** The people the user blocked, the latest first; deleted accounts are left out. */

@@ -16,9 +16,3 @@ export function hadConversationAbout(db: Db, userId: number, sellerId: number, l
       .get({ listingId, userId, sellerId }) !== undefined
   );
 }
-
-/** Closes a user's live chat connections; the chat socket server sets its own when it starts. */
-export type DisconnectSockets = (userId: number) => void;
-
-/** Until live chat runs in this server there are no connections to close. */
-export const noChatSockets: DisconnectSockets = () => {};
