@@ -42,9 +42,12 @@ import { meRoutes } from './routes/me_routes.ts';
 import { mediaRoutes } from './routes/media_routes.ts';
 import { myListingRoutes } from './routes/my_listing_routes.ts';
 import { phoneRoutes } from './routes/phone_routes.ts';
+import { safetyRoutes } from './routes/safety_routes.ts';
+import { userRoutes } from './routes/user_routes.ts';
 import { devToolsEnabled, type Settings } from './settings.ts';
 import { staticApp } from './static_app.ts';
 import { StoredCounters } from './stored_counters.ts';
+import { Blocks } from './users/blocks.ts';
 import { Users } from './users.ts';
 
 const DAY_MS = 86_400_000;
@@ -106,6 +109,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     mediaProcessor: new MediaProcessor(media, settings.mediaDelayMs),
     chat,
     chatHub,
+    blocks: new Blocks(db, now),
   };
 
   try {
@@ -189,6 +193,8 @@ async function serve(
   myListingRoutes(app, ctx);
   mediaRoutes(app, ctx);
   conversationRoutes(app, ctx.chat);
+  userRoutes(app, ctx);
+  safetyRoutes(app, ctx);
   if (ctx.outbox !== null) devRoutes(app, ctx.outbox);
   if (ctx.settings.dev) chatFaultRoutes(app, ctx, ctx.chatHub);
   if (ctx.devGoogleKey !== null) devGoogleRoutes(app, ctx, ctx.devGoogleKey);

@@ -13,6 +13,7 @@ import type { MediaUrls } from './media/media_urls.ts';
 import type { Uploads } from './media/uploads.ts';
 import type { Settings } from './settings.ts';
 import type { StoredCounters } from './stored_counters.ts';
+import type { Blocks } from './users/blocks.ts';
 import type { Users } from './users.ts';
 
 /** The services every route module is given. */
@@ -40,4 +41,6 @@ export type AppContext = {
   chat: ChatService;
   /** The live chat sockets; `disconnectSessions` cuts a user's at once. */
   chatHub: ChatHub;
+  /** Who blocked whom; lists, profiles and chats between the two sides are closed. */
+  blocks: Blocks;
 };

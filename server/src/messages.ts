@@ -86,6 +86,21 @@ export const errorMessages = {
     en: 'The upload must state its length.',
     ar: 'يجب أن يحدد الرفع حجمه.',
   },
+  REVIEW_OWN: { en: 'You cannot rate yourself.', ar: 'لا يمكنك تقييم نفسك.' },
+  REVIEW_NOT_ALLOWED: {
+    en: 'You can rate a seller only for a listing you chatted with them about.',
+    ar: 'يمكنك تقييم البائع فقط على إعلان تحادثت معه بشأنه.',
+  },
+  REVIEW_EXISTS: { en: 'You have already rated this listing.', ar: 'لقد قيّمت هذا الإعلان من قبل.' },
+  BLOCK_OWN: { en: 'You cannot block yourself.', ar: 'لا يمكنك حظر نفسك.' },
+  REPORT_OWN: {
+    en: 'You cannot report your own account, listings or messages.',
+    ar: 'لا يمكنك الإبلاغ عن حسابك أو إعلاناتك أو رسائلك.',
+  },
+  REPORT_EXISTS: {
+    en: 'You have already reported this. We are looking into it.',
+    ar: 'لقد أبلغت عن هذا من قبل، ونحن نراجعه.',
+  },
   BAD_REQUEST: { en: 'The request could not be read.', ar: 'تعذّرت قراءة الطلب.' },
   PAYLOAD_TOO_LARGE: { en: 'What was sent is too large.', ar: 'البيانات المرسلة كبيرة جداً.' },
   UNSUPPORTED_MEDIA_TYPE: {
