@@ -73,9 +73,13 @@ test('a guest who taps a heart is asked to sign in; declining saves nothing, sig
     if (sent.url().endsWith('/favorite')) favoriteRequests.push(sent.method());
   });
   const home = await openAsGuest(page);
-  const heart = cards(home)
-    .first()
-    .getByRole('button', { name: en('add_favorite') });
+  // Other tests publish, close and delete listings of their own meanwhile (their titles end in a
+  // time stamp), so a seeded card is chosen and followed by its title, not its place.
+  const titles = await cards(home).locator('.listing-card__title').allTextContents();
+  const title = titles.find((text) => !/\d{10,}/.test(text));
+  if (title === undefined) throw new Error('The feed shows no seeded listing.');
+  const card = () => cards(home).filter({ hasText: title }).first();
+  const heart = card().getByRole('button', { name: en('add_favorite') });
   await expect(heart).toHaveAttribute('aria-pressed', 'false');
 
   await heart.click();
@@ -106,9 +110,8 @@ test('a guest who taps a heart is asked to sign in; declining saves nothing, sig
 
   // The server keeps it: the feed shows it filled after a restart.
   await page.reload();
-  await expect(
-    cards(home)
-      .first()
-      .getByRole('button', { name: en('add_favorite') }),
-  ).toHaveAttribute('aria-pressed', 'true');
+  await expect(card().getByRole('button', { name: en('add_favorite') })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
 });

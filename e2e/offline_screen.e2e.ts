@@ -1,6 +1,16 @@
 import { expect, type Page, test } from '@playwright/test';
 
 /** Opens the app in English, as a returning guest or on a first start. */
+/**
+ * The newest seeded listing of a feed page. Other tests publish, close and delete listings of their
+ * own meanwhile (their titles end in a time stamp), so those may be gone by the time it is opened.
+ */
+function seededTitle(items: { title: string }[]): string {
+  const seeded = items.find((item) => !/\d{10,}/.test(item.title));
+  if (seeded === undefined) throw new Error('The first feed page holds no seeded listing.');
+  return seeded.title;
+}
+
 async function openApp(page: Page, onboarded: boolean): Promise<void> {
   await page.addInitScript((done) => {
     localStorage.setItem('velmo.lang', 'en');
@@ -18,7 +28,7 @@ test.describe('a screen whose code is fetched while offline', () => {
     const feed = (await (await request.get('/v1/feed')).json()) as {
       listings: { items: { title: string }[] };
     };
-    const title = feed.listings.items[0]!.title;
+    const title = seededTitle(feed.listings.items);
     await openApp(page, true);
     const home = page.getByTestId('home-screen');
     const card = home.getByRole('button', { name: title, exact: false }).first();
@@ -60,7 +70,7 @@ test.describe('a screen whose code is fetched while offline', () => {
     const feed = (await (await request.get('/v1/feed')).json()) as {
       listings: { items: { title: string }[] };
     };
-    const title = feed.listings.items[0]!.title;
+    const title = seededTitle(feed.listings.items);
     await page.route(/\/assets\/listing_screen-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
     await openApp(page, true);
     await page.getByTestId('home-screen').getByRole('button', { name: title, exact: false }).first().click();
