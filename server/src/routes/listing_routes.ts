@@ -124,13 +124,15 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.code(204).send();
   });
 
-  /** Also takes a favourite off a listing that has since been hidden. */
+  /**
+   * Also takes a favourite off a listing that has since been hidden. A hidden listing the caller
+   * holds no favourite on answers as an unknown one does, so the answer tells nothing about it.
+   */
   app.delete<ById>('/v1/listings/:id/favorite', async (request, reply) => {
     const userId = authOf(request).userId;
     const id = request.params.id;
-    if (!LISTING_ID_PATTERN.test(id) || listings.byId(id, userId) === null)
-      throw new HttpError(404, 'NOT_FOUND');
-    listings.removeFavorite(userId, id);
+    const removed = LISTING_ID_PATTERN.test(id) && listings.removeFavorite(userId, id);
+    if (!removed) visibleListing(id, userId);
     return reply.code(204).send();
   });
 }
