@@ -62,16 +62,19 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   /**
-   * The newest live listings of a place and the places under it; a place with too few of them,
-   * an unknown place and no place at all get the whole country's, with scope "nationwide". The
-   * first page decides the scope and its cursor keeps it for the pages after.
+   * The newest live listings of a place and the places under it; without a place, a signed-in
+   * user's city. A place with too few of them, an unknown place and no place at all get the whole
+   * country's, with scope "nationwide". The first page decides the scope and its cursor keeps it
+   * for the pages after.
    */
   app.get('/v1/feed', async (request) => {
     const check = new FieldCheck(request.query);
-    const placeId = optionalId(check, 'locationId');
+    const asked = optionalId(check, 'locationId');
     const cursor = optionalCursor(check);
     check.done();
     const context = jsonContext(request);
+    // The app shows the user's city while it sends no place, so the feed must be about that city.
+    const placeId = asked ?? userCityId(request);
     const local: ListingFilter | null = placeId !== null && context.places.has(placeId) ? { placeId } : null;
     const minimum = ctx.settings.feedMinLocal;
     const isLocal =
@@ -104,6 +107,11 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   /** One listing in full. Views are counted once a day per viewer; the owner's own are not. */
+  function userCityId(request: FastifyRequest): number | null {
+    const userId = request.auth?.userId;
+    return userId === undefined ? null : (ctx.users.byId(userId)?.city_id ?? null);
+  }
+
   app.get<ById>('/v1/listings/:id', async (request) => {
     const viewerId = request.auth?.userId ?? null;
     const row = visibleListing(request.params.id, viewerId);
