@@ -152,7 +152,8 @@ describe('GET /v1/listings', () => {
     ])('a title with %s is found by %s', async (stored, typed) => {
       world.clear();
       const id = world.add({ title: stored });
-      world.add({ title: 'كتاب' });
+      // Not a car: "سيارة" also finds the cars category.
+      world.add({ title: 'كتاب', category: 'sofas' });
       expect(await world.ids({ q: typed, sort: 'relevance' })).toEqual([id]);
     });
 
