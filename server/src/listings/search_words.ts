@@ -119,13 +119,28 @@ export function wordExpression(word: string, isLast: boolean): string {
 
 /** The query for the words typed, or null when they hold no word. */
 export function wordQuery(text: string, categoriesNamed: (word: string) => number[]): WordQuery | null {
-  const found = wordsOf(text);
+  const found = joinSpellings(wordsOf(text));
   if (found.length === 0) return null;
   const words = found.map((word, index) => ({
     expression: wordExpression(word, index === found.length - 1),
     categoryIds: categoriesNamed(word),
   }));
   return { words, all: words.map((word) => word.expression).join(' AND ') };
+}
+
+/** Two words that together are one spelling of a make ("land cruiser", "ال جي") become that one. */
+function joinSpellings(words: string[]): string[] {
+  const joined: string[] = [];
+  for (let index = 0; index < words.length; index += 1) {
+    const pair = `${words[index]} ${words[index + 1]}`;
+    if (index + 1 < words.length && SPELLING_GROUPS.has(pair)) {
+      joined.push(pair);
+      index += 1;
+    } else {
+      joined.push(words[index] ?? '');
+    }
+  }
+  return joined;
 }
 
 type CategoryRow = { id: number; parentId: number | null; slug: string; nameAr: string; nameEn: string };
