@@ -95,8 +95,11 @@ export class ListingSearch {
       // The first page decides whether the search widens; its cursor keeps that for the pages after.
       let widen = after !== null && after.hits !== null;
       if (after === null && canWiden(words)) {
-        total = this.count(query, source);
-        widen = total < WIDEN_BELOW;
+        // One word that names a category asks for that category, whatever the texts hold.
+        const [only, ...others] = words.words;
+        widen =
+          (others.length === 0 && only !== undefined && only.categoryIds.length > 0) ||
+          (total = this.count(query, source)) < WIDEN_BELOW;
       }
       if (widen) {
         source = { kind: 'most', hits: this.wordHits(words, ranked) };
@@ -182,44 +185,55 @@ export class ListingSearch {
   }
 
   /**
-   * The index documents that match more than half of the words, with how many they match and their
-   * summed word scores. A word matches a listing whose text holds it or, when it names a category,
-   * a listing of that category.
+   * The index documents that match more than half of the words, with how many they match and, for
+   * relevance, their summed word scores. A word matches a listing whose text holds it or, when it
+   * names a category, a listing of that category. Scoring is the costly part, so only words that
+   * some such document holds are scored.
    */
   private wordHits(words: WordQuery, ranked: boolean): WordHits {
-    const text = this.db.prepare<{ match: string }, { doc: number; rank: number }>(
-      `SELECT rowid AS doc, ${ranked ? RANK : '0.0'} AS rank FROM listing_search WHERE listing_search MATCH @match`,
-    );
+    const text = this.db
+      .prepare<{ match: string }, number>(
+        'SELECT rowid FROM listing_search WHERE listing_search MATCH @match',
+      )
+      .pluck();
     const inCategory = this.db
       .prepare<{ ids: string }, number>(
         `SELECT d.doc FROM listings l JOIN listing_search_docs d ON d.listing_id = l.id
          WHERE l.category_id IN (SELECT value FROM json_each(@ids))`,
       )
       .pluck();
-    const found = new Map<number, { words: number; rank: number }>();
-    const entry = (doc: number) => {
-      let item = found.get(doc);
-      if (item === undefined) {
-        item = { words: 0, rank: 0 };
-        found.set(doc, item);
-      }
-      return item;
-    };
+    const masks = new Map<number, number>();
+    const textMasks = new Map<number, number>();
     for (const [index, word] of words.words.entries()) {
       const bit = 1 << index;
-      for (const row of text.all({ match: word.expression })) {
-        const item = entry(row.doc);
-        item.words |= bit;
-        item.rank += row.rank;
+      for (const doc of text.all({ match: word.expression })) {
+        masks.set(doc, (masks.get(doc) ?? 0) | bit);
+        textMasks.set(doc, (textMasks.get(doc) ?? 0) | bit);
       }
       if (word.categoryIds.length === 0) continue;
-      for (const doc of inCategory.all({ ids: JSON.stringify(word.categoryIds) })) entry(doc).words |= bit;
+      for (const doc of inCategory.all({ ids: JSON.stringify(word.categoryIds) })) {
+        masks.set(doc, (masks.get(doc) ?? 0) | bit);
+      }
     }
     const least = Math.floor(words.words.length / 2) + 1;
     const hits: WordHits = new Map();
-    for (const [doc, item] of found) {
-      const count = bitCount(item.words);
-      if (count >= least) hits.set(doc, { hits: count, rank: item.rank });
+    let scored = 0;
+    for (const [doc, mask] of masks) {
+      const count = bitCount(mask);
+      if (count < least) continue;
+      hits.set(doc, { hits: count, rank: 0 });
+      scored |= textMasks.get(doc) ?? 0;
+    }
+    if (!ranked || hits.size === 0) return hits;
+    const score = this.db.prepare<{ match: string }, { doc: number; rank: number }>(
+      `SELECT rowid AS doc, ${RANK} AS rank FROM listing_search WHERE listing_search MATCH @match`,
+    );
+    for (const [index, word] of words.words.entries()) {
+      if ((scored & (1 << index)) === 0) continue;
+      for (const row of score.all({ match: word.expression })) {
+        const item = hits.get(row.doc);
+        if (item !== undefined) item.rank += row.rank;
+      }
     }
     return hits;
   }
@@ -270,9 +284,10 @@ export class ListingSearch {
         ) h JOIN listings l ON l.id = h.listing_id`;
       params.match = source.match;
     } else if (source.kind === 'most') {
+      // In this order: the planner would otherwise read the whole list once per listing.
       from = `FROM (
           SELECT j.value ->> 0 AS doc, j.value ->> 1 AS hits, j.value ->> 2 AS rank FROM json_each(@hits) j
-        ) h JOIN listing_search_docs d ON d.doc = h.doc JOIN listings l ON l.id = d.listing_id`;
+        ) h CROSS JOIN listing_search_docs d ON d.doc = h.doc CROSS JOIN listings l ON l.id = d.listing_id`;
       params.hits = JSON.stringify([...source.hits].map(([doc, item]) => [doc, item.hits, item.rank]));
     }
     const where: string[] = [];
