@@ -97,9 +97,11 @@ export class ListingSearch {
       if (after === null && canWiden(words)) {
         // One word that names a category asks for that category, whatever the texts hold.
         const [only, ...others] = words.words;
-        widen =
-          (others.length === 0 && only !== undefined && only.categoryIds.length > 0) ||
-          (total = this.count(query, source)) < WIDEN_BELOW;
+        widen = others.length === 0 && only !== undefined && only.categoryIds.length > 0;
+        if (!widen) {
+          total = this.count(query, source);
+          widen = total < WIDEN_BELOW;
+        }
       }
       if (widen) {
         source = { kind: 'most', hits: this.wordHits(words, ranked) };
