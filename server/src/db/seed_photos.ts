@@ -55,11 +55,13 @@ export function seedPhotoSvg(photo: SeedPhoto, side: number): Buffer {
   // Each shot stands the camera a little elsewhere: nearer or further, to one side or the other.
   const zoom = 0.82 + draw(photo, 2) * 0.3;
   const shiftX = (draw(photo, 3) - 0.5) * 70;
+  // Where the window or the sun is; the wall or sky lightens towards it. Linear fills only: a radial
+  // one over the whole picture takes about twice as long to draw.
   const lightX = Math.round(60 + draw(photo, 4) * 280);
   const horizon = FLOOR_Y - 40 + Math.round(draw(photo, 5) * 30);
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 400 300">
 <defs>
-<radialGradient id="upper" cx="${lightX / 400}" cy="0" r="1.1"><stop offset="0" stop-color="${backdrop.upper[0]}"/><stop offset="1" stop-color="${backdrop.upper[1]}"/></radialGradient>
+<linearGradient id="upper" x1="${(lightX / 400).toFixed(2)}" y1="0" x2="${(1 - lightX / 400).toFixed(2)}" y2="1"><stop offset="0" stop-color="${backdrop.upper[0]}"/><stop offset="1" stop-color="${backdrop.upper[1]}"/></linearGradient>
 <linearGradient id="lower" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${backdrop.lower[0]}"/><stop offset="1" stop-color="${backdrop.lower[1]}"/></linearGradient>
 <radialGradient id="shadow"><stop offset="0" stop-color="#000" stop-opacity="0.45"/><stop offset="1" stop-color="#000" stop-opacity="0"/></radialGradient>
 <linearGradient id="body" x1="0" y1="0" x2="0.3" y2="1"><stop offset="0" stop-color="${paint.bodyLight}"/><stop offset="0.55" stop-color="${paint.body}"/><stop offset="1" stop-color="${paint.bodyDark}"/></linearGradient>
