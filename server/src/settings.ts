@@ -52,7 +52,7 @@ export function settingsFromEnv(env: Env): Settings {
     throw new Error(`VELMO_SECRET must be at least ${MIN_SECRET_LENGTH} characters long.`);
   }
   return {
-    port: integer(env, 'VELMO_PORT', 8080, 0, 65535),
+    port: port(env),
     host: nonEmpty(env.VELMO_HOST) ?? '127.0.0.1',
     dataDir: path.resolve(nonEmpty(env.VELMO_DATA_DIR) ?? './data'),
     staticDir: path.resolve(nonEmpty(env.VELMO_STATIC_DIR) ?? './dist'),
@@ -87,6 +87,12 @@ function publicOrigin(env: Env, dev: boolean): string | null {
     throw new Error('VELMO_PUBLIC_ORIGIN must use https outside dev mode.');
   }
   return url.origin;
+}
+
+/** `VELMO_PORT` wins; `PORT` is what hosting platforms set for the process to listen on. */
+function port(env: Env): number {
+  const name = nonEmpty(env.VELMO_PORT) === null && nonEmpty(env.PORT) !== null ? 'PORT' : 'VELMO_PORT';
+  return integer(env, name, 8080, 0, 65535);
 }
 
 function webAddress(env: Env, name: string, fallback: string): string {

@@ -85,6 +85,61 @@ describe('the feed', () => {
     expect(answer.page.nextCursor).toBeNull();
   });
 
+  describe("without a place, a signed-in user's city", () => {
+    async function withCity(cityId: number | null): Promise<string> {
+      const user = await signIn(server, 'osman@example.sd');
+      const patched = await server.call('PATCH', '/v1/me', {
+        token: user.accessToken,
+        body: { cityId: cityId === null ? null : String(cityId) },
+      });
+      expect(patched.status).toBe(200);
+      return user.accessToken;
+    }
+
+    it.each([
+      ['a city with enough listings gets its own', 'city', 'local', ['hood1', 'city2', 'hood5']],
+      [
+        'a city with too few gets the whole country',
+        'portSudan',
+        'nationwide',
+        ['hood1', 'city2', 'omdurman3', 'portSudan4', 'hood5'],
+      ],
+      [
+        'no city gets the whole country',
+        null,
+        'nationwide',
+        ['hood1', 'city2', 'omdurman3', 'portSudan4', 'hood5'],
+      ],
+    ] as const)('%s', async (_, city, scope, expected) => {
+      const token = await withCity(city === null ? null : place[city]);
+      const listings = fillKhartoum();
+      const answer = await feed('', token);
+      expect(answer.scope).toBe(scope);
+      expect(ids(answer.page)).toEqual(expected.map((key) => listings[key]));
+    });
+
+    it('gives way to a place asked for, and pages on in the city', async () => {
+      const token = await withCity(place.city);
+      const listings = fillKhartoum();
+      const asked = await feed(`?locationId=${place.omdurman}`, token);
+      expect([asked.scope, ids(asked.page).length]).toEqual(['nationwide', 5]);
+
+      const many = Array.from({ length: 25 }, (_, index) =>
+        fixture.listing({ seller, place: place.city, ageMinutes: 10 + index }),
+      );
+      fixture.listing({ seller, place: place.portSudan, ageMinutes: 12 });
+      const first = await feed('', token);
+      const second = await feed(`?cursor=${first.page.nextCursor}`, token);
+      expect([first.scope, second.scope, second.page.nextCursor]).toEqual(['local', 'local', null]);
+      expect([...ids(first.page), ...ids(second.page)]).toEqual([
+        listings.hood1,
+        listings.city2,
+        listings.hood5,
+        ...many,
+      ]);
+    });
+  });
+
   it('pages by cursor without repeats while new listings arrive, keeping the first page scope', async () => {
     const older = Array.from({ length: 45 }, (_, index) =>
       fixture.listing({

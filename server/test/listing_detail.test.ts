@@ -207,12 +207,34 @@ describe('favourites', () => {
     expect(await isFavorite(token)).toBe(false);
   });
 
-  it('refuse unknown and hidden listings, but a hidden one can still be taken off', async () => {
-    const token = (await signIn(server, 'hiba@example.sd')).accessToken;
-    expect((await favorite('POST', 'missing', token)).status).toBe(404);
-    expect((await favorite('DELETE', 'missing', token)).status).toBe(404);
+  it.each(['POST', 'DELETE'] as const)(
+    '%s answers an unknown listing and another user hidden one alike',
+    async (method) => {
+      const token = (await signIn(server, 'hiba@example.sd')).accessToken;
+      const hidden = ['pending', 'changes_requested', 'rejected', 'deactivated'] as const;
+      const answers = [
+        await favorite(method, 'missing', token),
+        ...(await Promise.all(
+          hidden.map((status) =>
+            favorite(method, fixture.listing({ seller: ownerId, place: hood, status }), token),
+          ),
+        )),
+      ];
+      expect(answers.map((answer) => [answer.status, answer.body.code])).toEqual(
+        answers.map(() => [404, 'NOT_FOUND']),
+      );
+    },
+  );
+
+  it('lets the owner favourite their own listing under review', async () => {
+    const token = (await signIn(server, 'mohamed@example.sd')).accessToken;
     const pending = fixture.listing({ seller: ownerId, place: hood, status: 'pending' });
-    expect((await favorite('POST', pending, token)).status).toBe(404);
+    expect((await favorite('POST', pending, token)).status).toBe(204);
+    expect((await favorite('DELETE', pending, token)).status).toBe(204);
+  });
+
+  it('take a favourite off a listing hidden since', async () => {
+    const token = (await signIn(server, 'hiba@example.sd')).accessToken;
 
     const id = fixture.listing({ seller: ownerId, place: hood });
     expect((await favorite('POST', id, token)).status).toBe(204);

@@ -152,7 +152,8 @@ describe('GET /v1/listings', () => {
     ])('a title with %s is found by %s', async (stored, typed) => {
       world.clear();
       const id = world.add({ title: stored });
-      world.add({ title: 'كتاب' });
+      // Not a car: "سيارة" also finds the cars category.
+      world.add({ title: 'كتاب', category: 'sofas' });
       expect(await world.ids({ q: typed, sort: 'relevance' })).toEqual([id]);
     });
 
@@ -367,6 +368,101 @@ describe('GET /v1/listings', () => {
     });
   });
 
+  describe('spellings and categories', () => {
+    it.each([
+      ['Toyota Corolla', 'تويوتا'],
+      ['تويوتا كورولا', 'TOYOTA'],
+      ['Samsung Galaxy A54', 'سامسونج'],
+      ['سامسونغ جالاكسي', 'samsung galaxy'],
+      ['آيفون 13 برو', 'iphone 13'],
+      ['iPhone 14 Pro Max', 'ايفون'],
+      ['هيونداي أكسنت', 'Hyundai Accent'],
+      ['لاندكروزر 2015', 'land cruiser'],
+      ['ثلاجة إل جي 18 قدم', 'LG'],
+      ['LG fridge', 'ال جي'],
+    ])('a title with %s is found by %s', async (stored, typed) => {
+      world.clear();
+      const id = world.add({ title: stored, category: 'sofas' });
+      world.add({ title: 'Kia Picanto', category: 'sofas' });
+      expect(await world.ids({ q: typed, sort: 'relevance' })).toEqual([id]);
+    });
+
+    it('lets a word that names a category find its listings when the words together find too few', async () => {
+      world.clear();
+      const ids = {
+        toyotaCar: world.add({ title: 'تويوتا كورولا موديل 2015', category: 'cars' }),
+        // A category word finds the categories under the one it names.
+        hilux: world.add({ title: 'Toyota Hilux', category: 'cars' }),
+        kiaCar: world.add({ title: 'كيا بيكانتو', category: 'cars' }),
+        toyotaPart: world.add({ title: 'فلتر زيت تويوتا', category: 'car-parts' }),
+        sofa: world.add({ title: 'كنبة', category: 'sofas' }),
+      };
+      expect(new Set(await world.ids({ q: 'سيارة تويوتا' }))).toEqual(new Set([ids.toyotaCar, ids.hilux]));
+      expect(await world.ids({ q: 'مركبات تويوتا', sort: 'relevance' })).toHaveLength(3);
+      expect(await world.ids({ q: 'سيارة' })).toEqual([ids.toyotaCar, ids.hilux, ids.kiaCar]);
+    });
+
+    it('ranks listings by how many words they match, and by score among those', async () => {
+      world.clear();
+      const ids = {
+        all: world.add({ title: 'Toyota Corolla clean', category: 'cars', ageMs: 9_000 }),
+        twoInTitle: world.add({ title: 'Toyota clean', category: 'sofas', ageMs: 1_000 }),
+        twoByCategory: world.add({ title: 'Clean sedan', description: 'One owner', category: 'cars' }),
+        twoInDescription: world.add({ title: 'Sedan', description: 'toyota, clean', category: 'sofas' }),
+        one: world.add({ title: 'Toyota', category: 'sofas', ageMs: 0 }),
+      };
+      const answer = await world.search({ q: 'car toyota clean', sort: 'relevance' });
+      expect(answer.body.total).toBe(4);
+      const [first, second, ...rest] = (answer.body.items as { id: string }[]).map((item) => item.id);
+      expect([first, second, new Set(rest)]).toEqual([
+        ids.all,
+        ids.twoInTitle,
+        new Set([ids.twoByCategory, ids.twoInDescription]),
+      ]);
+    });
+
+    it('keeps to listings holding every word when there are enough of them', async () => {
+      world.clear();
+      const both = Array.from({ length: 5 }, () => world.add({ title: 'سيارة تويوتا', category: 'cars' }));
+      world.add({ title: 'تويوتا', category: 'cars' });
+      world.add({ title: 'Kia', category: 'cars' });
+      expect(new Set(await world.ids({ q: 'سيارة تويوتا' }))).toEqual(new Set(both));
+    });
+
+    // The first page widens the search; the pages after stay widened, in place, while listings arrive.
+    it.each<[string, SearchListing]>([
+      ['relevance', { title: 'toyota clean cheap', description: 'toyota clean cheap' }],
+      ['newest', { title: 'toyota clean cheap', ageMs: 0 }],
+      ['price_asc', { title: 'toyota clean cheap', price: 1 }],
+      ['price_desc', { title: 'toyota clean cheap', price: 1_000_000_000 }],
+    ])('pages a widened search by %s without repeats or gaps', async (sort, newcomer) => {
+      world.clear();
+      const words = ['toyota', 'clean', 'cheap'];
+      for (let index = 0; index < 12; index += 1) {
+        world.add({
+          // Words only in descriptions, so a newcomer with them in its title outranks every one.
+          title: 'Sofa',
+          description: `${words.filter((_, word) => (index >> word) % 2 === 0 || word === index % 3).join(' ')}${index % 4 === 0 ? ' toyota' : ''}`,
+          price: index % 5 === 0 ? null : (index + 1) * 1000,
+          category: 'sofas',
+          ageMs: (index % 6) * 60_000,
+        });
+      }
+      const query = { q: 'toyota clean cheap', sort };
+      const onePage = await world.ids({ ...query, limit: 50 });
+      expect(onePage.length).toBeGreaterThan(5);
+      let added = false;
+      const paged = await world.allPages({ ...query, limit: 2 }, () => {
+        if (added) return;
+        world.server.clock.advance(60_000);
+        // Enough arrive for the words to find five listings together, each of which would come first.
+        for (let index = 0; index < 5; index += 1) world.add({ category: 'sofas', ...newcomer });
+        added = true;
+      });
+      expect(paged).toEqual(onePage);
+    });
+  });
+
   it('counts every match, beyond the page', async () => {
     world.clear();
     for (let index = 0; index < 25; index += 1) world.add({ title: `Toyota ${index}` });
@@ -461,6 +557,8 @@ describe('GET /v1/listings', () => {
       ['cursor', () => ({ cursor: 'not-a-cursor' })],
       ['cursor', () => ({ cursor: priceCursor })],
       ['cursor', () => ({ cursor: Buffer.from('["newest",null,"soon","x"]').toString('base64url') })],
+      ['cursor', () => ({ cursor: Buffer.from('["newest",null,1,"x",0]').toString('base64url') })],
+      ['cursor', () => ({ cursor: Buffer.from('["newest",null,1,"x",1.5]').toString('base64url') })],
       ['limit', () => ({ limit: 0 })],
       ['limit', () => ({ limit: 51 })],
       ['limit', () => ({ limit: 'all' })],

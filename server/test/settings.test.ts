@@ -81,6 +81,9 @@ describe('settingsFromEnv', () => {
   it.each([
     [{ VELMO_DEV: 'true' }, 'dev', false],
     [{ VELMO_PORT: ' ' }, 'port', 8080],
+    [{ PORT: '3000' }, 'port', 3000],
+    [{ PORT: '3000', VELMO_PORT: '4000' }, 'port', 4000],
+    [{ PORT: '3000', VELMO_PORT: '' }, 'port', 3000],
     [{ VELMO_SECRET: '' }, 'secret', null],
   ])('reads %j as %s = %j', (env, key, value) => {
     expect(settingsFromEnv(env)).toMatchObject({ [key]: value });
@@ -89,6 +92,7 @@ describe('settingsFromEnv', () => {
   it.each([
     [{ VELMO_PORT: '70000' }, /VELMO_PORT/],
     [{ VELMO_PORT: '80a' }, /VELMO_PORT/],
+    [{ PORT: '80a' }, /^PORT must/],
     [{ VELMO_ACCESS_TTL_S: '0' }, /VELMO_ACCESS_TTL_S/],
     [{ VELMO_REFRESH_TTL_DAYS: '-1' }, /VELMO_REFRESH_TTL_DAYS/],
     [{ VELMO_REFRESH_GRACE_S: '1.5' }, /VELMO_REFRESH_GRACE_S/],

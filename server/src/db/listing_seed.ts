@@ -244,10 +244,10 @@ function planListings(db: Db, data: ListingSeedData, now: number): Plan {
         photos: Array.from({ length: count }, (_, photoIndex) => ({
           mediaId: newId(16),
           hue,
+          slug: category.slug,
           icon: category.icon,
-          number,
+          variant: number,
           index: photoIndex,
-          count,
         })),
       };
     });

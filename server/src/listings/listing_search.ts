@@ -2,6 +2,7 @@ import type { Db } from '../db/database.ts';
 import { notBlockedSql } from './block_filter.ts';
 import { CLOSED_STATUSES, type ListingType } from './listings.ts';
 import type { SearchPosition, SearchSort } from './search_cursor.ts';
+import { categoryWordIndex, type WordQuery } from './search_words.ts';
 
 /** One category field filter: any of some option values, a yes/no field set to yes, or a lower bound. */
 export type AttributeFilter =
@@ -11,8 +12,8 @@ export type AttributeFilter =
 
 /** A search as the server runs it; a category or place includes everything under it. */
 export type SearchQuery = {
-  /** The full-text query of the words; null searches without words. */
-  match: string | null;
+  /** The words; null searches without words. */
+  match: WordQuery | null;
   categoryId: number | null;
   placeId: number | null;
   type: ListingType | null;
@@ -32,12 +33,24 @@ export type SearchPage = { ids: string[]; total: number; next: SearchPosition | 
 
 type Params = Record<string, string | number | null>;
 
-type KeyRow = { id: string; lead: number | null; created_at: number };
+type KeyRow = { id: string; lead: number | null; hits: number | null; created_at: number };
+
+/** How each listing's text and category meet the words, by index document. */
+type WordHits = Map<number, { hits: number; rank: number }>;
+
+/** Where the matching rows come from: all listings, those the words all match, or most of them. */
+type Source =
+  { kind: 'all' } | { kind: 'every'; match: string; ranked: boolean } | { kind: 'most'; hits: WordHits };
 
 /** Listings without a price come last in both price orders. */
 const NO_PRICE_LAST = { price_asc: Number.MAX_SAFE_INTEGER, price_desc: -1 } as const;
 /** Matches in titles count three times as much as matches in descriptions. */
 const RANK = 'bm25(listing_search, 3.0, 1.0)';
+/**
+ * When fewer listings than this hold every word, the search widens to listings matching most of the
+ * words, where a word that names a category also matches that category's listings.
+ */
+const WIDEN_BELOW = 5;
 
 /** Searches listings with words, filters and a sort, a page at a time. */
 export class ListingSearch {
@@ -62,45 +75,78 @@ export class ListingSearch {
     return this.db.transaction(() => this.readPage(query, after, limit, viewerId))();
   }
 
+  /** The categories a word names, each with the categories under it; empty when it names none. */
+  categoriesNamed(word: string): number[] {
+    if (this.categoryWords === null) {
+      this.categoryWords = categoryWordIndex(
+        this.db
+          .prepare<[], { id: number; parentId: number | null; slug: string; nameAr: string; nameEn: string }>(
+            'SELECT id, parent_id AS parentId, slug, name_ar AS nameAr, name_en AS nameEn FROM categories',
+          )
+          .all(),
+      );
+    }
+    return this.categoryWords.get(word) ?? [];
+  }
+
+  private categoryWords: Map<string, number[]> | null = null;
+
   private readPage(
     query: SearchQuery,
     after: SearchPosition | null,
     limit: number,
     viewerId: number | null,
   ): SearchPage {
-    const { from, where, params } = this.matching(query);
-    // Sellers the viewer blocked, or who blocked them, are left out of every list.
-    where.push(notBlockedSql());
-    params.viewerId = viewerId;
+    const words = query.match;
+    const ranked = query.sort === 'relevance';
+    let source: Source = { kind: 'all' };
+    let total: number | null = null;
+    if (words !== null) {
+      source = { kind: 'every', match: words.all, ranked };
+      // The first page decides whether the search widens; its cursor keeps that for the pages after.
+      let widen = after !== null && after.hits !== null;
+      if (after === null && canWiden(words)) {
+        // One word that names a category asks for that category, whatever the texts hold.
+        const [only, ...others] = words.words;
+        widen = others.length === 0 && only !== undefined && only.categoryIds.length > 0;
+        if (!widen) {
+          total = this.count(query, source, viewerId);
+          widen = total < WIDEN_BELOW;
+        }
+      }
+      if (widen) {
+        source = { kind: 'most', hits: this.wordHits(words, ranked) };
+        total = null;
+      }
+    }
+    total ??= this.count(query, source, viewerId);
+
+    const { from, where, params } = this.matching(query, source, viewerId);
     const lead = leadOf(query.sort);
-    const total =
-      this.db
-        .prepare<Params, { total: number }>(`SELECT COUNT(*) AS total ${from} WHERE ${where.join(' AND ')}`)
-        .get(params)?.total ?? 0;
-    const pageWhere = [...where];
+    const most = source.kind === 'most';
     if (after !== null) {
       const older = '(l.created_at < @afterAt OR (l.created_at = @afterAt AND l.id < @afterId))';
-      pageWhere.push(
+      const sameHits =
         lead === null
           ? older
-          : `(${lead.sql} ${lead.ascending ? '>' : '<'} @afterLead OR (${lead.sql} = @afterLead AND ${older}))`,
-      );
-      params.afterLead =
-        query.sort === 'relevance' && query.match !== null
-          ? (this.rankOf(query.match, after.id) ?? after.lead)
-          : after.lead;
+          : `(${lead.sql} ${lead.ascending ? '>' : '<'} @afterLead OR (${lead.sql} = @afterLead AND ${older}))`;
+      where.push(most ? `(h.hits < @afterHits OR (h.hits = @afterHits AND ${sameHits}))` : sameHits);
+      const now = this.positionNow(source, after.id);
+      params.afterLead = ranked ? (now?.rank ?? after.lead) : after.lead;
+      params.afterHits = now?.hits ?? after.hits;
       params.afterAt = after.createdAt;
       params.afterId = after.id;
     }
     const order = [
+      ...(most ? ['h.hits DESC'] : []),
       ...(lead === null ? [] : [`${lead.sql} ${lead.ascending ? 'ASC' : 'DESC'}`]),
       'l.created_at DESC',
       'l.id DESC',
     ];
     const rows = this.db
       .prepare<Params, KeyRow>(
-        `SELECT l.id, ${lead?.sql ?? 'NULL'} AS lead, l.created_at ${from}
-         WHERE ${pageWhere.join(' AND ')} ORDER BY ${order.join(', ')} LIMIT @limit`,
+        `SELECT l.id, ${lead?.sql ?? 'NULL'} AS lead, ${most ? 'h.hits' : 'NULL'} AS hits, l.created_at ${from}
+         WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')} LIMIT @limit`,
       )
       .all({ ...params, limit: limit + 1 });
     const shown = rows.slice(0, limit);
@@ -110,25 +156,100 @@ export class ListingSearch {
       total,
       next:
         rows.length > limit && last !== undefined
-          ? { lead: last.lead, createdAt: last.created_at, id: last.id }
+          ? { lead: last.lead, createdAt: last.created_at, id: last.id, hits: last.hits }
           : null,
     };
   }
 
+  private count(query: SearchQuery, source: Source, viewerId: number | null): number {
+    // Scores change no count; leaving them out spares scoring every match.
+    const { from, where, params } = this.matching(
+      query,
+      source.kind === 'every' ? { ...source, ranked: false } : source,
+      viewerId,
+    );
+    return (
+      this.db
+        .prepare<Params, { total: number }>(`SELECT COUNT(*) AS total ${from} WHERE ${where.join(' AND ')}`)
+        .get(params)?.total ?? 0
+    );
+  }
+
   /**
-   * A listing's rank for the words as the index scores it now. Every new listing changes the scores
+   * How the words meet a listing as the index scores it now. Every new listing changes the scores
    * of all others a little, so the next relevance page starts after the last listing's current score
    * rather than the one its cursor holds; that one serves only when the listing no longer matches.
    */
-  private rankOf(match: string, listingId: string): number | null {
+  private positionNow(source: Source, listingId: string): { rank: number; hits: number | null } | null {
+    if (source.kind === 'all') return null;
+    const doc = this.db
+      .prepare<[string], { doc: number }>('SELECT doc FROM listing_search_docs WHERE listing_id = ?')
+      .get(listingId)?.doc;
+    if (doc === undefined) return null;
+    if (source.kind === 'most') return source.hits.get(doc) ?? null;
+    // The id is looked up inside the query: a bound rowid does not narrow the index's answer.
     const row = this.db
       .prepare<Params, { rank: number }>(
         `SELECT ${RANK} AS rank FROM listing_search
          WHERE listing_search MATCH @match
            AND rowid = (SELECT doc FROM listing_search_docs WHERE listing_id = @listingId)`,
       )
-      .get({ match, listingId });
-    return row?.rank ?? null;
+      .get({ match: source.match, listingId });
+    return row === undefined ? null : { rank: row.rank, hits: null };
+  }
+
+  /**
+   * The index documents that match more than half of the words, with how many they match and, for
+   * relevance, their summed word scores. A word matches a listing whose text holds it or, when it
+   * names a category, a listing of that category. Scoring is the costly part, so only words that
+   * some such document holds are scored.
+   */
+  private wordHits(words: WordQuery, ranked: boolean): WordHits {
+    const text = this.db
+      .prepare<{ match: string }, number>(
+        'SELECT rowid FROM listing_search WHERE listing_search MATCH @match',
+      )
+      .pluck();
+    const inCategory = this.db
+      .prepare<{ ids: string }, number>(
+        `SELECT d.doc FROM listings l JOIN listing_search_docs d ON d.listing_id = l.id
+         WHERE l.category_id IN (SELECT value FROM json_each(@ids))`,
+      )
+      .pluck();
+    const masks = new Map<number, number>();
+    const textMasks = new Map<number, number>();
+    for (const [index, word] of words.words.entries()) {
+      const bit = 1 << index;
+      for (const doc of text.all({ match: word.expression })) {
+        masks.set(doc, (masks.get(doc) ?? 0) | bit);
+        textMasks.set(doc, (textMasks.get(doc) ?? 0) | bit);
+      }
+      if (word.categoryIds.length === 0) continue;
+      for (const doc of inCategory.all({ ids: JSON.stringify(word.categoryIds) })) {
+        masks.set(doc, (masks.get(doc) ?? 0) | bit);
+      }
+    }
+    const least = Math.floor(words.words.length / 2) + 1;
+    const hits: WordHits = new Map();
+    let scored = 0;
+    for (const [doc, mask] of masks) {
+      const count = bitCount(mask);
+      if (count < least) continue;
+      hits.set(doc, { hits: count, rank: 0 });
+      scored |= textMasks.get(doc) ?? 0;
+    }
+    if (!ranked || hits.size === 0) return hits;
+    const score = this.db.prepare<{ match: string }, { doc: number; rank: number }>(
+      `SELECT rowid AS doc, ${RANK} AS rank FROM listing_search WHERE listing_search MATCH @match`,
+    );
+    for (const [index, word] of words.words.entries()) {
+      if ((scored & (1 << index)) === 0) continue;
+      for (const row of score.all({ match: word.expression })) {
+        const item = hits.get(row.doc);
+        if (item !== undefined) item.rank += row.rank;
+      }
+    }
+    return hits;
   }
 
   /** The fields of a category and of its ancestors by key; null for an unknown category. */
@@ -166,18 +287,29 @@ export class ListingSearch {
   }
 
   /** The rows a query matches, as FROM and WHERE clauses with their parameters. */
-  private matching(query: SearchQuery): { from: string; where: string[]; params: Params } {
-    const params: Params = { now: this.now() };
+  private matching(
+    query: SearchQuery,
+    source: Source,
+    viewerId: number | null,
+  ): { from: string; where: string[]; params: Params } {
+    const params: Params = { now: this.now(), viewerId };
     let from = 'FROM listings l';
-    if (query.match !== null) {
+    if (source.kind === 'every') {
       from = `FROM (
-          SELECT d.listing_id, ${RANK} AS rank
+          SELECT d.listing_id, ${source.ranked ? RANK : '0.0'} AS rank
           FROM listing_search s JOIN listing_search_docs d ON d.doc = s.rowid
           WHERE listing_search MATCH @match
         ) h JOIN listings l ON l.id = h.listing_id`;
-      params.match = query.match;
+      params.match = source.match;
+    } else if (source.kind === 'most') {
+      // In this order: the planner would otherwise read the whole list once per listing.
+      from = `FROM (
+          SELECT j.value ->> 0 AS doc, j.value ->> 1 AS hits, j.value ->> 2 AS rank FROM json_each(@hits) j
+        ) h CROSS JOIN listing_search_docs d ON d.doc = h.doc CROSS JOIN listings l ON l.id = d.listing_id`;
+      params.hits = JSON.stringify([...source.hits].map(([doc, item]) => [doc, item.hits, item.rank]));
     }
-    const where: string[] = [];
+    // Sellers the viewer blocked, or who blocked them, are left out of every list.
+    const where: string[] = [notBlockedSql()];
     if (query.sellerId === null) {
       where.push("l.status = 'active'", 'l.expires_at > @now');
     } else {
@@ -262,4 +394,15 @@ function leadOf(sort: SearchSort): { sql: string; ascending: boolean } | null {
     case 'newest':
       return null;
   }
+}
+
+/** Widening adds listings only when there are several words or a word names a category. */
+function canWiden(words: WordQuery): boolean {
+  return words.words.length > 1 || words.words.some((word) => word.categoryIds.length > 0);
+}
+
+function bitCount(bits: number): number {
+  let count = 0;
+  for (let rest = bits; rest !== 0; rest &= rest - 1) count += 1;
+  return count;
 }

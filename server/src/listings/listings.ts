@@ -199,8 +199,12 @@ export class Listings {
       .run(userId, listingId, this.now());
   }
 
-  removeFavorite(userId: number, listingId: string): void {
-    this.db.prepare('DELETE FROM favorites WHERE user_id = ? AND listing_id = ?').run(userId, listingId);
+  /** Whether there was a favourite to remove. */
+  removeFavorite(userId: number, listingId: string): boolean {
+    const result = this.db
+      .prepare('DELETE FROM favorites WHERE user_id = ? AND listing_id = ?')
+      .run(userId, listingId);
+    return result.changes > 0;
   }
 
   private liveWhere(filter: ListingFilter): { where: string[]; params: Params } {

@@ -8,10 +8,11 @@ export const SEARCH_SORTS: readonly [SearchSort, ...SearchSort[]] = [
 ];
 
 /**
- * The sort key values of the last listing on a page, which the next page starts after: the rank or
- * the price (absent for "newest"), then the time the listing was posted and its id.
+ * The sort key values of the last listing on a page, which the next page starts after: in a search
+ * widened to listings matching most of the words, how many it matched; the rank or the price (absent
+ * for "newest"); then the time the listing was posted and its id.
  */
-export type SearchPosition = { lead: number | null; createdAt: number; id: string };
+export type SearchPosition = { lead: number | null; createdAt: number; id: string; hits: number | null };
 
 const MAX_CURSOR_LENGTH = 300;
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
@@ -22,6 +23,7 @@ const BASE64URL = /^[A-Za-z0-9_-]+$/;
  */
 export function encodeSearchCursor(sort: SearchSort, position: SearchPosition): string {
   const values = [sort, position.lead, position.createdAt, position.id];
+  if (position.hits !== null) values.push(position.hits);
   return Buffer.from(JSON.stringify(values)).toString('base64url');
 }
 
@@ -34,17 +36,23 @@ export function decodeSearchCursor(text: string, sort: SearchSort): SearchPositi
   } catch {
     return null;
   }
-  if (!Array.isArray(value) || value.length !== 4) return null;
-  const [cursorSort, lead, createdAt, id] = value;
+  if (!Array.isArray(value) || (value.length !== 4 && value.length !== 5)) return null;
+  const [cursorSort, lead, createdAt, id, hits = null] = value;
   const leadFits = sort === 'newest' ? lead === null : typeof lead === 'number' && Number.isFinite(lead);
   if (
     cursorSort !== sort ||
     !leadFits ||
     !Number.isSafeInteger(createdAt) ||
     typeof id !== 'string' ||
-    id === ''
+    id === '' ||
+    (hits !== null && !(Number.isSafeInteger(hits) && hits >= 1))
   ) {
     return null;
   }
-  return { lead: sort === 'newest' ? null : Number(lead), createdAt: Number(createdAt), id };
+  return {
+    lead: sort === 'newest' ? null : Number(lead),
+    createdAt: Number(createdAt),
+    id,
+    hits: hits === null ? null : Number(hits),
+  };
 }

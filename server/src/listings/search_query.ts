@@ -2,7 +2,7 @@ import { FieldCheck } from '../field_check.ts';
 import type { AttributeFilter, ListingSearch, SearchQuery } from './listing_search.ts';
 import type { ListingType } from './listings.ts';
 import { decodeSearchCursor, SEARCH_SORTS, type SearchPosition } from './search_cursor.ts';
-import { matchExpression } from './search_text.ts';
+import { wordQuery } from './search_words.ts';
 
 export type SearchRequest = { query: SearchQuery; after: SearchPosition | null; limit: number };
 
@@ -31,7 +31,7 @@ const MIN_SUFFIX = '.min';
 export function parseSearchQuery(source: unknown, search: ListingSearch): SearchRequest {
   const check = new FieldCheck(source);
   const words = check.optionalText('q', MAX_WORDS_LENGTH);
-  const match = words === null ? null : matchExpression(words);
+  const match = words === null ? null : wordQuery(words, (word) => search.categoriesNamed(word));
   const categoryId = existingId(check, 'categoryId', (id) => search.fieldsOf(id) !== null);
   const placeId = existingId(check, 'locationId', (id) => search.placeExists(id));
   const sellerId = existingId(check, 'sellerId', (id) => search.userExists(id));

@@ -15,9 +15,6 @@ const BASE_LETTERS: Record<string, string> = {
 };
 const ARABIC_INDIC_ZERO = 0x0660;
 const EXTENDED_ARABIC_INDIC_ZERO = 0x06f0;
-const WORD = /[\p{L}\p{N}\p{M}\p{Co}]+/gu;
-/** Longer queries are cut here; a few words already narrow the results. */
-const MAX_WORDS = 12;
 
 /**
  * The form listing texts are indexed in and queries are matched in, so spellings Arabic readers treat
@@ -36,21 +33,6 @@ function latinDigit(char: string): string {
   const code = char.charCodeAt(0);
   const zero = code >= EXTENDED_ARABIC_INDIC_ZERO ? EXTENDED_ARABIC_INDIC_ZERO : ARABIC_INDIC_ZERO;
   return String(code - zero);
-}
-
-/**
- * The full-text query for the words typed, or null when they hold no word. Every word becomes a
- * quoted string, so quotes, `*`, `OR`, `NEAR`, brackets, `-` and `:` in them are only text; the last
- * word also matches as a prefix, so the results narrow while the user is still typing it.
- */
-export function matchExpression(words: string): string | null {
-  const found = searchText(words).match(WORD);
-  if (found === null) return null;
-  // A word holds letters, digits and marks only, so no quote can end its string early.
-  return `${found
-    .slice(0, MAX_WORDS)
-    .map((word) => `"${word}"`)
-    .join(' ')}*`;
 }
 
 /** Lets the index's triggers call `search_text(text)`; every connection that writes listings needs it. */

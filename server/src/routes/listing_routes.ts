@@ -65,16 +65,19 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   /**
-   * The newest live listings of a place and the places under it; a place with too few of them,
-   * an unknown place and no place at all get the whole country's, with scope "nationwide". The
-   * first page decides the scope and its cursor keeps it for the pages after.
+   * The newest live listings of a place and the places under it; without a place, a signed-in
+   * user's city. A place with too few of them, an unknown place and no place at all get the whole
+   * country's, with scope "nationwide". The first page decides the scope and its cursor keeps it
+   * for the pages after.
    */
   app.get('/v1/feed', async (request) => {
     const check = new FieldCheck(request.query);
-    const placeId = optionalId(check, 'locationId');
+    const asked = optionalId(check, 'locationId');
     const cursor = optionalCursor(check);
     check.done();
     const context = jsonContext(request);
+    // The app shows the user's city while it sends no place, so the feed must be about that city.
+    const placeId = asked ?? userCityId(request);
     const local: ListingFilter | null = placeId !== null && context.places.has(placeId) ? { placeId } : null;
     const minimum = ctx.settings.feedMinLocal;
     const isLocal =
@@ -107,6 +110,11 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   /** One listing in full. Views are counted once a day per viewer; the owner's own are not. */
+  function userCityId(request: FastifyRequest): number | null {
+    const userId = request.auth?.userId;
+    return userId === undefined ? null : (ctx.users.byId(userId)?.city_id ?? null);
+  }
+
   app.get<ById>('/v1/listings/:id', async (request) => {
     const viewerId = request.auth?.userId ?? null;
     const row = visibleListing(request.params.id, viewerId);
@@ -127,13 +135,15 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.code(204).send();
   });
 
-  /** Also takes a favourite off a listing that has since been hidden. */
+  /**
+   * Also takes a favourite off a listing that has since been hidden. A hidden listing the caller
+   * holds no favourite on answers as an unknown one does, so the answer tells nothing about it.
+   */
   app.delete<ById>('/v1/listings/:id/favorite', async (request, reply) => {
     const userId = authOf(request).userId;
     const id = request.params.id;
-    if (!LISTING_ID_PATTERN.test(id) || listings.byId(id, userId) === null)
-      throw new HttpError(404, 'NOT_FOUND');
-    listings.removeFavorite(userId, id);
+    const removed = LISTING_ID_PATTERN.test(id) && listings.removeFavorite(userId, id);
+    if (!removed) visibleListing(id, userId);
     return reply.code(204).send();
   });
 }
