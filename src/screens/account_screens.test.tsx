@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../api/json';
 import type { Locale } from '../state/app_state';
@@ -251,7 +251,8 @@ describe('AccountScreen', () => {
       .on('POST /auth/logout', { status: 204 });
     const { appState } = await renderStack(<AccountScreen />, { signedIn: true, fetch: server.fetch });
     fireEvent.click(screen.getByRole('button', { name: 'Log out' }));
-    expect(await screen.findByRole('button', { name: 'Log in' })).toBeTruthy();
-    expect(appState.tokens.refreshToken).toBeNull();
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Log out' }));
+    await waitFor(() => expect(appState.tokens.refreshToken).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Log out' })).toBeNull();
   });
 });
