@@ -105,7 +105,13 @@ function ReportSheet({ targetId, targetType }: { targetId: string; targetType: R
   });
   const titleId = `${ids}-title`;
   return (
-    <section className="safety-sheet" data-testid="report-sheet" aria-labelledby={titleId}>
+    <section
+      className="safety-sheet"
+      data-testid="report-sheet"
+      data-target-id={targetId}
+      data-target-type={targetType}
+      aria-labelledby={titleId}
+    >
       <h2 id={titleId} className="safety-sheet__title">
         {tr.t(TITLES[targetType])}
       </h2>
