@@ -28,7 +28,7 @@ import type { Navigator } from '../nav/navigator';
 import { useNavigator, useScreen } from '../nav/screen_context';
 import { showSheet } from '../nav/sheets';
 import { showApiError, showSnack } from '../nav/snack';
-import { useAction } from '../nav/use_action';
+import { type ScreenAction, useAction } from '../nav/use_action';
 import { useMounted } from '../nav/use_mounted';
 import { type AppState, type Locale, type ThemeMode, themeModes } from '../state/app_state';
 import { PhoneVerifyScreen } from './phone_verify';
@@ -210,6 +210,21 @@ export function AccountScreen() {
   const me = app.me;
   const signedIn = me !== null;
 
+  // Held by the screen, not its rows: the rows go with the session this ends.
+  const remove = useAction(tr, async (isMounted) => {
+    const sure = await confirmDialog(nav, {
+      title: tr.t('delete_account_q'),
+      body: tr.t('delete_account_body'),
+      confirmLabel: tr.t('delete'),
+      danger: true,
+    });
+    if (!sure || !isMounted()) return;
+    await deleteAccount(app.api);
+    await app.tokens.clear();
+    await app.signOut();
+    if (isMounted()) void nav.clearAndPush(<WelcomeScreen />);
+  });
+
   const openProfile = () => {
     if (signedIn) void nav.push(<EditProfileScreen welcome={false} />);
     else void openLogin(nav);
@@ -279,7 +294,7 @@ export function AccountScreen() {
           />
           {me !== null && <PhoneRows me={me} />}
         </VCard>
-        {hasSession(app) && <SessionActions full={signedIn} />}
+        {hasSession(app) && <SessionActions full={signedIn} remove={remove} />}
         <footer className="account__footer">
           <VLogo size={28} radius={9} shadow={false} />
           <span className="account__version v-latin" dir="ltr">
@@ -383,7 +398,7 @@ function PhoneRows({ me }: { me: UserSummary }) {
 }
 
 /** Sign-out for every session; a suspended user, whose account cannot load, gets "Log out" only. */
-function SessionActions({ full }: { full: boolean }) {
+function SessionActions({ full, remove }: { full: boolean; remove: ScreenAction<[]> }) {
   const tr = useTr();
   const app = useAppState();
   const nav = useNavigator();
@@ -394,20 +409,6 @@ function SessionActions({ full }: { full: boolean }) {
     if (!(await confirmDialog(nav, { title: text, confirmLabel: text })) || !mounted()) return;
     await app.signOut(everywhere);
   };
-
-  const remove = useAction(tr, async (isMounted) => {
-    const sure = await confirmDialog(nav, {
-      title: tr.t('delete_account_q'),
-      body: tr.t('delete_account_body'),
-      confirmLabel: tr.t('delete'),
-      danger: true,
-    });
-    if (!sure || !isMounted()) return;
-    await deleteAccount(app.api);
-    await app.tokens.clear();
-    await app.signOut();
-    if (isMounted()) void nav.clearAndPush(<WelcomeScreen />);
-  });
 
   return (
     <VCard padding={0}>
