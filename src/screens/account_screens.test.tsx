@@ -261,7 +261,7 @@ describe('AccountScreen', () => {
 describe('AccountScreen rows', () => {
   async function showAccount(
     user: JsonObject | null,
-    { unread = 0, patch }: { unread?: number; patch?: Reply } = {},
+    { unread = 0, patch }: { unread?: number; patch?: Reply | Route } = {},
   ) {
     const server = new FakeServer()
       .on('GET /me', { status: 200, body: user ?? {} })
