@@ -7,6 +7,9 @@ import { GoogleTokens } from './auth/google_tokens.ts';
 import { loadSecret } from './auth/secret.ts';
 import { Sessions } from './auth/sessions.ts';
 import { SignInCodes } from './auth/sign_in_codes.ts';
+import { chatFaultRoutes } from './chat/chat_fault_routes.ts';
+import { type ChatAdapter, ChatHub } from './chat/chat_hub.ts';
+import { ChatService } from './chat/chat_service.ts';
 import { CONNECTION_LIMITS, type ConnectionLimits, capConnections } from './connection_limits.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
@@ -26,6 +29,7 @@ import { listeningOrigin, MediaUrls } from './media/media_urls.ts';
 import { Uploads } from './media/uploads.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { catalogueRoutes } from './routes/catalogue_routes.ts';
+import { conversationRoutes } from './routes/conversation_routes.ts';
 import { countRoutes } from './routes/count_routes.ts';
 import { devGoogleRoutes } from './routes/dev_google_routes.ts';
 import { devRoutes } from './routes/dev_routes.ts';
@@ -36,9 +40,12 @@ import { locationSuggestionRoutes } from './routes/location_suggestion_routes.ts
 import { meRoutes } from './routes/me_routes.ts';
 import { mediaRoutes } from './routes/media_routes.ts';
 import { phoneRoutes } from './routes/phone_routes.ts';
+import { safetyRoutes } from './routes/safety_routes.ts';
+import { userRoutes } from './routes/user_routes.ts';
 import { devToolsEnabled, type Settings } from './settings.ts';
 import { staticApp } from './static_app.ts';
 import { StoredCounters } from './stored_counters.ts';
+import { Blocks } from './users/blocks.ts';
 import { Users } from './users.ts';
 
 export type BuildOptions = {
@@ -46,6 +53,8 @@ export type BuildOptions = {
   now?: () => number;
   /** Time-outs and caps of client connections; tests shorten them. */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Socket.IO's adapter for chat across several server processes; see the README. */
+  chatAdapter?: ChatAdapter;
 };
 
 /** The whole server, ready to listen or to be called with `inject`; closing it closes the database. */
@@ -60,13 +69,23 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const publicOrigin = () =>
     settings.publicOrigin ?? listeningOrigin(listening(), settings.host, settings.port);
   const counters = new StoredCounters(db, now);
+  const sessions = new Sessions(db, users, now, settings, secret);
+  const accessTokens = new AccessTokens(secret, settings.accessTtlS, now);
+  const mediaUrls = new MediaUrls(publicOrigin, secret, now);
+  const chat = new ChatService({ db, now, users, mediaUrls });
+  const chatHub = new ChatHub(
+    { accessTokens, sessions, users, service: chat },
+    options.chatAdapter === undefined ? {} : { adapter: options.chatAdapter },
+  );
+  chat.emitTo(chatHub);
+  sessions.onRevoked((userId, sessionId) => chatHub.disconnectSessions(userId, sessionId));
   const ctx: AppContext = {
     settings,
     db,
     now,
     users,
-    sessions: new Sessions(db, users, now, settings, secret),
-    accessTokens: new AccessTokens(secret, settings.accessTtlS, now),
+    sessions,
+    accessTokens,
     codes: new SignInCodes(db, secret, now, counters),
     counters,
     googleTokens: new GoogleTokens({
@@ -79,9 +98,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     devGoogleKey,
     publicOrigin,
     media,
-    mediaUrls: new MediaUrls(publicOrigin, secret, now),
+    mediaUrls,
     uploads: new Uploads(db, secret, now, settings.dataDir),
     mediaProcessor: new MediaProcessor(media, settings.mediaDelayMs),
+    chat,
+    chatHub,
+    blocks: new Blocks(db, now),
   };
 
   try {
@@ -119,6 +141,9 @@ async function serve(
     },
   });
   capConnections(app.server, limits);
+  // Live chat shares the API's port; its sockets go first, or the server would wait on them.
+  ctx.chatHub.attach(app.server);
+  app.addHook('preClose', async () => ctx.chatHub.close());
   app.addHook('onClose', async () => {
     approver.stop();
     await ctx.mediaProcessor.stop();
@@ -153,7 +178,11 @@ async function serve(
   listingRoutes(app, ctx);
   listingWriteRoutes(app, ctx);
   mediaRoutes(app, ctx);
+  conversationRoutes(app, ctx.chat);
+  userRoutes(app, ctx);
+  safetyRoutes(app, ctx);
   if (ctx.outbox !== null) devRoutes(app, ctx.outbox);
+  if (ctx.settings.dev) chatFaultRoutes(app, ctx, ctx.chatHub);
   if (ctx.devGoogleKey !== null) devGoogleRoutes(app, ctx, ctx.devGoogleKey);
 
   if (existsSync(ctx.settings.staticDir)) {

@@ -78,6 +78,21 @@ export const errorMessages = {
     en: 'The upload must state its length.',
     ar: 'يجب أن يحدد الرفع حجمه.',
   },
+  REVIEW_OWN: { en: 'You cannot rate yourself.', ar: 'لا يمكنك تقييم نفسك.' },
+  REVIEW_NOT_ALLOWED: {
+    en: 'You can rate a seller only for a listing you chatted with them about.',
+    ar: 'يمكنك تقييم البائع فقط على إعلان تحادثت معه بشأنه.',
+  },
+  REVIEW_EXISTS: { en: 'You have already rated this listing.', ar: 'لقد قيّمت هذا الإعلان من قبل.' },
+  BLOCK_OWN: { en: 'You cannot block yourself.', ar: 'لا يمكنك حظر نفسك.' },
+  REPORT_OWN: {
+    en: 'You cannot report your own account, listings or messages.',
+    ar: 'لا يمكنك الإبلاغ عن حسابك أو إعلاناتك أو رسائلك.',
+  },
+  REPORT_EXISTS: {
+    en: 'You have already reported this. We are looking into it.',
+    ar: 'لقد أبلغت عن هذا من قبل، ونحن نراجعه.',
+  },
   BAD_REQUEST: { en: 'The request could not be read.', ar: 'تعذّرت قراءة الطلب.' },
   PAYLOAD_TOO_LARGE: { en: 'What was sent is too large.', ar: 'البيانات المرسلة كبيرة جداً.' },
   UNSUPPORTED_MEDIA_TYPE: {
@@ -89,6 +104,11 @@ export const errorMessages = {
   SERVICE_UNAVAILABLE: {
     en: 'The service is not available right now. Try again in a minute.',
     ar: 'الخدمة غير متاحة الآن. حاول مرة أخرى بعد دقيقة.',
+  },
+  CHAT_UNAVAILABLE: { en: 'This chat is unavailable.', ar: 'هذه المحادثة غير متاحة.' },
+  CHAT_OWN_LISTING: {
+    en: 'You cannot start a chat about your own listing.',
+    ar: 'لا يمكنك بدء محادثة حول إعلانك.',
   },
   INTERNAL: { en: 'Something went wrong. Try again later.', ar: 'حدث خطأ ما. حاول مرة أخرى لاحقاً.' },
 } satisfies Record<string, Texts>;

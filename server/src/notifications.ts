@@ -68,4 +68,21 @@ export class Notifications {
         createdAt: new Date(row.created_at).toISOString(),
       }));
   }
+
+  /** Marks one of the user's notifications read; false when the user has none with this id. */
+  markRead(userId: number, id: number): boolean {
+    const found = this.db.prepare('SELECT 1 FROM notifications WHERE id = ? AND user_id = ?').get(id, userId);
+    if (found === undefined) return false;
+    // The first reading time stays.
+    this.db
+      .prepare('UPDATE notifications SET read_at = ? WHERE id = ? AND read_at IS NULL')
+      .run(this.now(), id);
+    return true;
+  }
+
+  markAllRead(userId: number): void {
+    this.db
+      .prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL')
+      .run(this.now(), userId);
+  }
 }

@@ -1,5 +1,6 @@
 import type { Db } from './db/database.ts';
 import { HttpError } from './errors.ts';
+import type { Language } from './messages.ts';
 import { cleanUserText } from './user_text.ts';
 
 export type UserRow = {
@@ -16,6 +17,8 @@ export type UserRow = {
   suspended_until: number | null;
   suspension_reason: string | null;
   banned_at: number | null;
+  /** Set when the account was deleted; its personal data is gone. */
+  deleted_at: number | null;
   created_at: number;
 };
 
@@ -34,6 +37,9 @@ export type ProfileChanges = {
 };
 
 type City = { id: number; nameAr: string; nameEn: string };
+
+/** What a deleted account is called where something it wrote stays, such as its messages. */
+export const DELETED_USER_NAME: Record<Language, string> = { ar: 'مستخدم محذوف', en: 'Deleted user' };
 
 export class Users {
   private readonly db: Db;
@@ -158,10 +164,21 @@ export class Users {
    * The user as other people see them: no e-mail address, and the phone only when its owner shows
    * it to everyone and has verified it.
    */
-  publicJson(user: UserRow) {
+  publicJson(user: UserRow, language: Language = 'ar') {
     const { email: _email, ...own } = this.json(user);
     const phoneShown = user.phone_visibility === 'everyone' && user.phone_verified === 1;
-    return { ...own, phone: phoneShown ? user.phone : null };
+    return { ...own, name: this.nameOf(user, language), phone: phoneShown ? user.phone : null };
+  }
+
+  /** The name others see; a deleted account is called so in the reader's language. */
+  nameOf(user: Pick<UserRow, 'name' | 'deleted_at'>, language: Language): string | null {
+    return user.deleted_at === null ? user.name : DELETED_USER_NAME[language];
+  }
+
+  /** An account that exists and has not been deleted. */
+  liveById(id: number): UserRow | null {
+    const user = this.byId(id);
+    return user === null || user.deleted_at !== null ? null : user;
   }
 
   /** The average of the reviews the user received as a seller, to one decimal. */

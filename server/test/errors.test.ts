@@ -118,7 +118,10 @@ describe('error answers', () => {
   });
 
   it('answer a known path with an unknown method as not found', async () => {
-    expect(await server.call('DELETE', '/v1/me')).toMatchObject({ status: 404, body: { code: 'NOT_FOUND' } });
+    expect(await server.call('DELETE', '/v1/feed')).toMatchObject({
+      status: 404,
+      body: { code: 'NOT_FOUND' },
+    });
   });
 });
 

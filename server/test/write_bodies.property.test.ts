@@ -26,6 +26,13 @@ const WRITES: Write[] = [
   { method: 'PATCH', url: '/v1/me', keys: ['name', 'bio', 'cityId', 'phoneVisibility'], signedIn: true },
   { method: 'POST', url: '/v1/me/devices', keys: ['pushToken', 'platform', 'language'], signedIn: true },
   { method: 'POST', url: '/v1/listings/1/favorite', keys: [], signedIn: true },
+  { method: 'POST', url: '/v1/users/1/reviews', keys: ['listingId', 'rating', 'comment'], signedIn: true },
+  {
+    method: 'POST',
+    url: '/v1/reports',
+    keys: ['targetType', 'targetId', 'reason', 'details'],
+    signedIn: true,
+  },
   { method: 'POST', url: '/dev/google/token', keys: ['email', 'name'], signedIn: false },
 ];
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { notBlockedSql } from './block_filter.ts';
 import { CLOSED_STATUSES, type ListingType } from './listings.ts';
 import type { SearchPosition, SearchSort } from './search_cursor.ts';
 
@@ -52,12 +53,25 @@ export class ListingSearch {
    * The ids of one page in order, the exact number of matches, and the position the next page starts
    * after (null on the last page). One read transaction, so the count and the page agree.
    */
-  page(query: SearchQuery, after: SearchPosition | null, limit: number): SearchPage {
-    return this.db.transaction(() => this.readPage(query, after, limit))();
+  page(
+    query: SearchQuery,
+    after: SearchPosition | null,
+    limit: number,
+    viewerId: number | null = null,
+  ): SearchPage {
+    return this.db.transaction(() => this.readPage(query, after, limit, viewerId))();
   }
 
-  private readPage(query: SearchQuery, after: SearchPosition | null, limit: number): SearchPage {
+  private readPage(
+    query: SearchQuery,
+    after: SearchPosition | null,
+    limit: number,
+    viewerId: number | null,
+  ): SearchPage {
     const { from, where, params } = this.matching(query);
+    // Sellers the viewer blocked, or who blocked them, are left out of every list.
+    where.push(notBlockedSql());
+    params.viewerId = viewerId;
     const lead = leadOf(query.sort);
     const total =
       this.db

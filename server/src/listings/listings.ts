@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { notBlockedSql } from './block_filter.ts';
 import type { Position } from './listing_cursor.ts';
 
 export type ListingStatus =
@@ -100,6 +101,7 @@ export class Listings {
     viewerId: number | null,
   ): { rows: ListingRow[]; more: boolean } {
     const { where, params } = this.liveWhere(filter);
+    where.push(notBlockedSql());
     if (after !== null) {
       where.push('(l.created_at < @afterAt OR (l.created_at = @afterAt AND l.id < @afterId))');
       params.afterAt = after.createdAt;

@@ -58,7 +58,9 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (row === null) throw new HttpError(404, 'NOT_FOUND');
     const visible =
       row.status === 'active' || CLOSED_STATUSES.includes(row.status) || row.seller_id === viewerId;
-    if (!visible) throw new HttpError(404, 'NOT_FOUND');
+    if (!visible || (viewerId !== null && ctx.blocks.between(viewerId, row.seller_id))) {
+      throw new HttpError(404, 'NOT_FOUND');
+    }
     return row;
   }
 
@@ -95,7 +97,7 @@ export function listingRoutes(app: FastifyInstance, ctx: AppContext): void {
    */
   app.get('/v1/listings', async (request) => {
     const { query, after, limit } = parseSearchQuery(request.query, search);
-    const page = search.page(query, after, limit);
+    const page = search.page(query, after, limit, request.auth?.userId ?? null);
     const context = jsonContext(request);
     return {
       items: listings.byIds(page.ids, request.auth?.userId ?? null).map((row) => listingCard(row, context)),
