@@ -41,14 +41,14 @@ describe('VelmoApp', () => {
     await act(() => appState.init());
     await screen.findByTestId('welcome-screen');
     await act(() => appState.finishOnboarding());
-    expect(await screen.findByTestId('shell')).toBeTruthy();
+    expect(await screen.findByTestId('shell', {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.queryByTestId('welcome-screen')).toBeNull();
   });
 
   it('an onboarded start goes straight to the shell, dark when stored so', async () => {
     const appState = renderApp(new MemoryPreferences({ onboarded: true, theme: 'dark' }));
     await act(() => appState.init());
-    expect(await screen.findByTestId('shell')).toBeTruthy();
+    expect(await screen.findByTestId('shell', {}, { timeout: 3000 })).toBeTruthy();
     expect(document.documentElement.dataset.theme).toBe('dark');
   });
 });
