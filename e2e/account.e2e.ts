@@ -19,11 +19,6 @@ async function openSignedIn(page: Page, request: APIRequestContext, label: strin
   });
   await page.goto('/');
   const session = await signInInPage(page, request, uniqueEmail(label));
-  // Named, so that the name step does not come up on a reload.
-  await page.evaluate(async () => {
-    const { appState } = window.velmo!;
-    appState.updateMe((await appState.api.patch('/me', { name: 'Tester' })) as never);
-  });
   await expect(page.getByTestId('home-screen')).toBeVisible();
   return session;
 }
