@@ -1,8 +1,9 @@
 import { type APIRequestContext, expect, test } from '@playwright/test';
-import { type StringKey, strings } from '../src/l10n/strings';
+import type { StringKey } from '../src/l10n/strings';
+import { Tr } from '../src/l10n/tr';
 import { signInInPage, uniqueEmail } from './session_helpers';
 
-const en = (key: StringKey): string => strings[key][1];
+const en = (key: StringKey): string => new Tr('en').t(key);
 
 type PlaceNode = { id: string; level: string; nameEn: string; children?: PlaceNode[] };
 

@@ -154,6 +154,8 @@ test.describe('a suspended, signed-in user', () => {
     await page.getByRole('button', { name: 'Account' }).click();
     const account = page.getByTestId('account-screen');
     await account.getByRole('button', { name: 'Log out' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();
+    await expect(account.getByRole('button', { name: 'Log out' })).toHaveCount(0);
     await expect(account.getByRole('button', { name: 'Log in' })).toBeVisible();
     expect(await storedRefreshToken(page)).toBeNull();
   });

@@ -1,8 +1,9 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Navigator } from '../nav/navigator';
 import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
 import { AppState } from '../state/app_state';
+import { FakeServer } from '../test_support/fake_server';
 import { testServices } from '../test_support/test_services';
 import { VelmoApp } from './velmo_app';
 
@@ -40,14 +41,62 @@ describe('VelmoApp', () => {
     await act(() => appState.init());
     await screen.findByTestId('welcome-screen');
     await act(() => appState.finishOnboarding());
-    expect(await screen.findByTestId('shell')).toBeTruthy();
+    expect(await screen.findByTestId('shell', {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.queryByTestId('welcome-screen')).toBeNull();
   });
 
   it('an onboarded start goes straight to the shell, dark when stored so', async () => {
     const appState = renderApp(new MemoryPreferences({ onboarded: true, theme: 'dark' }));
     await act(() => appState.init());
-    expect(await screen.findByTestId('shell')).toBeTruthy();
+    expect(await screen.findByTestId('shell', {}, { timeout: 3000 })).toBeTruthy();
     expect(document.documentElement.dataset.theme).toBe('dark');
+  });
+});
+
+describe('VelmoApp with a stored session', () => {
+  function renderSignedIn(user: Record<string, unknown>) {
+    const server = new FakeServer()
+      .on('GET /me', { status: 200, body: user })
+      .on('GET /conversations/unread-count', { status: 200, body: { total: 0 } })
+      .on('GET /me/notifications/unread-count', { status: 200, body: { total: 0 } })
+      .on('GET /feed', { status: 200, body: { listings: { items: [] } } })
+      .on('GET /categories', { status: 200, body: [] })
+      .on('GET /locations', { status: 200, body: [] });
+    const appState = new AppState({
+      secureStorage: new MemorySecureStorage({ access: 'a1', refresh: 'r1' }),
+      openPreferences: new MemoryPreferences({ onboarded: true, lang: 'en' }).open,
+      api: { baseUrl: 'http://api.test/v1', fetch: server.fetch },
+    });
+    render(<VelmoApp services={testServices(appState)} navigator={new Navigator()} />);
+    return appState;
+  }
+
+  it.each([
+    { case: 'without a name', user: { id: 'u1' }, asked: true },
+    { case: 'with a blank name', user: { id: 'u1', name: '  ' }, asked: true },
+    { case: 'with a name', user: { id: 'u1', name: 'Amna' }, asked: false },
+  ])('asks a user $case for it on start: $asked', async ({ user, asked }) => {
+    const appState = renderSignedIn(user);
+    await act(() => appState.init());
+    expect(await screen.findByTestId('shell', {}, { timeout: 3000 })).toBeTruthy();
+    await act(async () => {});
+    if (asked)
+      expect(await screen.findByRole('heading', { name: 'Welcome! What is your name?' })).toBeTruthy();
+    else expect(screen.queryByTestId('edit-profile-screen')).toBeNull();
+  });
+
+  it('redraws the account tab and the home tab in Arabic, right to left, from the language sheet', async () => {
+    const appState = renderSignedIn({ id: 'u1', name: 'Amna' });
+    await act(() => appState.init());
+    fireEvent.click(await screen.findByRole('button', { name: 'Account' }, { timeout: 3000 }));
+    fireEvent.click(screen.getByRole('button', { name: /^Language/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'العربية' }));
+    await waitFor(() => expect(document.documentElement.dir).toBe('rtl'));
+    const account = await screen.findByTestId('account-screen');
+    expect(within(account).getByRole('heading', { level: 1 }).textContent).toBe('حسابي');
+    expect(within(account).getByRole('button', { name: /^اللغة/ }).textContent).toContain('العربية');
+    const home = screen.getByTestId('home-screen');
+    expect(within(home).getByRole('button', { name: 'الإشعارات', hidden: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'الرئيسية' })).toBeTruthy();
   });
 });

@@ -19,6 +19,10 @@ const Shell = lazyScreen(
   (module) => module.Shell,
   <Splash />,
 );
+const EditProfileScreen = lazyScreen(
+  () => import('../screens/account_screens'),
+  (module) => module.EditProfileScreen,
+);
 // Only development and end-to-end builds have the gallery; release builds drop its code.
 const GalleryScreen =
   import.meta.env.DEV || import.meta.env.MODE === 'e2e'
@@ -50,6 +54,15 @@ export function VelmoApp({ services, navigator }: { services: AppServices; navig
     });
     return () => cancelAnimationFrame(frame);
   }, [app.ready]);
+
+  // A user who left the name step at the last start is asked again once this start is ready;
+  // sign-ins during the run ask for the name themselves.
+  const nameAsked = useRef(false);
+  useEffect(() => {
+    if (!app.ready || nameAsked.current) return;
+    nameAsked.current = true;
+    if (app.needsName) void navigator.push(<EditProfileScreen welcome />);
+  }, [app.ready, app.needsName, navigator]);
 
   const galleryOpened = useRef(false);
   useEffect(() => {

@@ -1,8 +1,13 @@
 import type { ApiClient } from '../api/api_client';
 import { DataError } from '../api/data_error';
 import { isJsonObject, type JsonObject, type JsonValue } from '../api/json';
-import { UserSummary } from '../api/records';
-import { clampCount } from './answers';
+import { readInteger, readObjectList, valueAt } from '../api/json_readers';
+import { AppNotification, type Listing, UserSummary } from '../api/records';
+import { answerObject, clampCount, listingOf } from './answers';
+
+/** The lists of the account screen are read once, one page of this size, and not paged further. */
+const LIST_LIMIT = 50;
+const NOTIFICATIONS = '/me/notifications';
 
 /** The fields of a profile change; an absent field keeps its stored value. */
 export interface ProfileChange {
@@ -28,6 +33,66 @@ export async function updateProfile(api: ApiClient, change: ProfileChange): Prom
   if (change.bio !== undefined) body.bio = change.bio;
   if (change.cityId !== undefined) body.cityId = change.cityId;
   return new UserSummary(userObject(await api.patch('/me', body), 'me'));
+}
+
+export type PhoneVisibility = 'everyone' | 'chat_only';
+
+/** Who sees the user's verified number on their listings; yields the stored user. */
+export async function setPhoneVisibility(api: ApiClient, visibility: PhoneVisibility): Promise<UserSummary> {
+  return new UserSummary(userObject(await api.patch('/me', { phoneVisibility: visibility }), 'me'));
+}
+
+/** DELETE /me: removes the account and everything in it. */
+export async function deleteAccount(api: ApiClient): Promise<void> {
+  await api.delete('/me');
+}
+
+export interface Favorites {
+  items: Listing[];
+  /** The server's count, or the number of items when it sends none. */
+  total: number;
+}
+
+/** GET /me/favorites; an item is either the listing itself or an object holding it under `listing`. */
+export async function fetchFavorites(api: ApiClient): Promise<Favorites> {
+  const answer = answerObject(await api.get('/me/favorites', { limit: LIST_LIMIT }), 'Favorites');
+  const items = readObjectList(answer, 'items', 'Favorites').map((item) => {
+    const wrapped = valueAt(item, 'listing');
+    return listingOf(isJsonObject(wrapped) ? wrapped : item);
+  });
+  return { items, total: readInteger(answer, 'total', 'Favorites', items.length) };
+}
+
+/** GET /me/notifications: the newest notifications. */
+export async function fetchNotifications(api: ApiClient): Promise<AppNotification[]> {
+  const answer = answerObject(await api.get(NOTIFICATIONS, { limit: LIST_LIMIT }), 'Notifications');
+  return readObjectList(answer, 'items', 'Notifications').map((item) => {
+    const notification = new AppNotification(item);
+    void [notification.id, notification.type, notification.title, notification.body, notification.data];
+    return notification;
+  });
+}
+
+export async function markNotificationRead(api: ApiClient, id: string): Promise<void> {
+  await api.post(`${NOTIFICATIONS}/${encodeURIComponent(id)}/read`);
+}
+
+export async function markAllNotificationsRead(api: ApiClient): Promise<void> {
+  await api.post(`${NOTIFICATIONS}/read-all`);
+}
+
+/**
+ * GET /me/blocks: the people the user blocked. A block record names the person by `userId`
+ * and may carry its own `id`; each is read as that person, with `userId` as the id.
+ */
+export async function fetchBlocks(api: ApiClient): Promise<UserSummary[]> {
+  const answer = answerObject(await api.get('/me/blocks', { limit: LIST_LIMIT }), 'Blocks');
+  return readObjectList(answer, 'items', 'Blocks').map((item) => {
+    const userId = valueAt(item, 'userId');
+    const person = new UserSummary(userId === null ? item : { ...item, id: userId });
+    void [person.id, person.name, person.photoUrl];
+    return person;
+  });
 }
 
 /** Both unread counters, one request after the other. */

@@ -1,8 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../api/json';
+import { MemoryPreferences } from '../platform/memory_platform';
 import type { Locale } from '../state/app_state';
-import { FakeServer, type Reply } from '../test_support/fake_server';
+import { FakeServer, type Reply, type Route } from '../test_support/fake_server';
 import { renderStack } from '../test_support/render_with_app';
 import { AccountScreen, EditProfileScreen } from './account_screens';
 
@@ -251,7 +252,182 @@ describe('AccountScreen', () => {
       .on('POST /auth/logout', { status: 204 });
     const { appState } = await renderStack(<AccountScreen />, { signedIn: true, fetch: server.fetch });
     fireEvent.click(screen.getByRole('button', { name: 'Log out' }));
-    expect(await screen.findByRole('button', { name: 'Log in' })).toBeTruthy();
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Log out' }));
+    await waitFor(() => expect(appState.tokens.refreshToken).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Log out' })).toBeNull();
+  });
+});
+
+describe('AccountScreen rows', () => {
+  async function showAccount(
+    user: JsonObject | null,
+    { unread = 0, patch }: { unread?: number; patch?: Reply | Route } = {},
+  ) {
+    const server = new FakeServer()
+      .on('GET /me', { status: 200, body: user ?? {} })
+      .on('GET /conversations/unread-count', { status: 200, body: { total: 0 } })
+      .on('GET /me/notifications/unread-count', { status: 200, body: { total: unread } })
+      .on('DELETE /me', { status: 204 })
+      .on('POST /auth/logout', { status: 204 })
+      .on('POST /auth/logout-all', { status: 204 });
+    if (patch !== undefined) server.on('PATCH /me', patch);
+    const rendered = await renderStack(<AccountScreen />, { signedIn: user !== null, fetch: server.fetch });
+    await act(async () => {});
+    return { ...rendered, server };
+  }
+
+  const rowNames = () =>
+    screen
+      .getAllByRole('button')
+      .map((button) => button.querySelector('.account__row-title')?.textContent)
+      .filter((title) => title !== undefined);
+
+  it('shows a guest the card with "Log in", language and appearance only', async () => {
+    await showAccount(null);
+    expect(screen.getByTestId('account-name').textContent).toBe('Guest');
+    expect(screen.getByTestId('account-line').textContent).toBe('Log in to post, chat and save listings.');
+    expect(screen.getByRole('button', { name: 'Log in' })).toBeTruthy();
+    expect(rowNames()).toEqual(['Language', 'Appearance']);
+    expect(screen.getByText('Velmo v1.0.0')).toBeTruthy();
+  });
+
+  it('shows a signed-in user every row, in order', async () => {
+    await showAccount({
+      id: 'u1',
+      name: 'Amna',
+      email: 'amna@example.sd',
+      phone: '+249912345678',
+      phoneVerified: true,
+    });
+    expect(rowNames()).toEqual([
+      'My listings',
+      'Favorites',
+      'Notifications',
+      'Blocked users',
+      'Help & support',
+      'Language',
+      'Appearance',
+      'Phone number',
+      'Log out',
+      'Log out of all devices',
+      'Delete account',
+    ]);
+    expect(screen.getByTestId('account-line').textContent).toBe('amna@example.sd');
+    expect(screen.getByRole('switch', { name: 'Show my number on my listings' })).toBeTruthy();
+  });
+
+  it.each<{ user: JsonObject; name: string; line: string }>([
+    { user: { id: 'u1', name: '' }, name: 'No name yet', line: '' },
+    { user: { id: 'u1' }, name: 'No name yet', line: '' },
+    { user: { id: 'u1', name: ' Amna ', phone: '+249912345678' }, name: 'Amna', line: '+249 91 234 5678' },
+  ])('names $user as "$name" over "$line"', async ({ user, name, line }) => {
+    await showAccount(user);
+    expect(screen.getByTestId('account-name').textContent).toBe(name);
+    expect(screen.getByTestId('account-line').textContent).toBe(line);
+  });
+
+  it('shows "Not verified" and no visibility row for an unverified phone', async () => {
+    await showAccount({ id: 'u1', name: 'Amna', phone: '+249912345678', phoneVerified: false });
+    expect(screen.getByRole('button', { name: /^Phone number/ }).textContent).toContain('Not verified');
+    expect(screen.queryByRole('switch')).toBeNull();
+  });
+
+  it('shows a verified number without visibility as off, "Only in chats"', async () => {
+    await showAccount({ id: 'u1', name: 'Amna', phone: '+249912345678', phoneVerified: true });
+    expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    expect(screen.getByText('Only in chats')).toBeTruthy();
+  });
+
+  it.each([
+    { unread: 0, badge: null },
+    { unread: 3, badge: '3' },
+  ])('badges the notifications row with $unread unread as $badge', async ({ unread, badge }) => {
+    await showAccount({ id: 'u1', name: 'Amna' }, { unread });
+    await waitFor(() => expect(screen.getByRole('button', { name: /^Notifications/ })).toBeTruthy());
+    const row = screen.getByRole('button', { name: /^Notifications/ });
+    expect(row.querySelector('.count-badge')?.textContent ?? null).toBe(badge);
+  });
+
+  it('moves the visibility switch only with the server answer, and not at all when refused', async () => {
+    const verified = { id: 'u1', name: 'Amna', phone: '+249912345678', phoneVerified: true };
+    let answer: Reply = { status: 200, body: { ...verified, phoneVisibility: 'everyone' } };
+    const patches: string[] = [];
+    const { appState } = await showAccount(verified, {
+      patch: (_, body) => {
+        patches.push(body);
+        return answer;
+      },
+    });
+    fireEvent.click(screen.getByRole('switch'));
+    expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    await waitFor(() => expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('true'));
+    expect(screen.getByText('To everyone')).toBeTruthy();
+    expect(appState.me?.phoneVisibility).toBe('everyone');
+    await act(async () => {});
+
+    answer = { status: 400, body: { code: 'VALIDATION_FAILED', message: 'Not allowed now.' } };
+    fireEvent.click(screen.getByRole('switch'));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Not allowed now.'));
+    expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('true');
+    expect(patches).toEqual(['{"phoneVisibility":"everyone"}', '{"phoneVisibility":"chat_only"}']);
+  });
+
+  it.each([
+    { row: 'Log out', call: 'POST /auth/logout', other: 'POST /auth/logout-all' },
+    { row: 'Log out of all devices', call: 'POST /auth/logout-all', other: 'POST /auth/logout' },
+  ])('"$row" asks first, then signs out with $call', async ({ row, call, other }) => {
+    const { server, appState } = await showAccount({ id: 'u1', name: 'Amna' });
+    fireEvent.click(screen.getByRole('button', { name: row }));
+    const dialog = within(await screen.findByRole('dialog'));
+    expect(dialog.getByRole('heading').textContent).toBe(row);
+    fireEvent.click(dialog.getByRole('button', { name: row }));
+    await waitFor(() => expect(appState.me).toBeNull());
+    expect(server.calls).toContain(call);
+    expect(server.calls).not.toContain(other);
     expect(appState.tokens.refreshToken).toBeNull();
+  });
+
+  it('keeps the user when "Log out" is cancelled', async () => {
+    const { server, appState } = await showAccount({ id: 'u1', name: 'Amna' });
+    fireEvent.click(screen.getByRole('button', { name: 'Log out' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    await act(async () => {});
+    expect(appState.me).not.toBeNull();
+    expect(server.calls).not.toContain('POST /auth/logout');
+  });
+
+  it('deletes the account after the danger confirmation and ends on the welcome screen alone', async () => {
+    const { server, appState, navigator } = await showAccount({ id: 'u1', name: 'Amna' });
+    fireEvent.click(screen.getByRole('button', { name: 'Delete account' }));
+    const dialog = within(await screen.findByRole('dialog'));
+    expect(dialog.getByText('Your listings and chats will be removed. This cannot be undone.')).toBeTruthy();
+    fireEvent.click(dialog.getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByTestId('welcome-screen')).toBeTruthy();
+    expect(server.calls).toContain('DELETE /me');
+    expect(appState.me).toBeNull();
+    expect(appState.tokens.refreshToken).toBeNull();
+    expect(navigator.depth).toBe(1);
+    expect(screen.queryByTestId('account-screen')).toBeNull();
+  });
+
+  it('keeps the user signed in when the deletion fails', async () => {
+    const { server, appState } = await showAccount({ id: 'u1', name: 'Amna' });
+    server.on('DELETE /me', { status: 500, body: { code: 'INTERNAL', message: 'boom' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Delete account' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.getByRole('status').textContent).not.toBe(''));
+    expect(appState.me?.name).toBe('Amna');
+    expect(appState.tokens.refreshToken).toBe('r1');
+  });
+
+  it('changes the theme from its sheet and keeps it', async () => {
+    const preferences = new MemoryPreferences();
+    const server = new FakeServer();
+    const { appState } = await renderStack(<AccountScreen />, { fetch: server.fetch, preferences });
+    fireEvent.click(screen.getByRole('button', { name: /^Appearance/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Dark' }));
+    await waitFor(() => expect(appState.themeMode).toBe('dark'));
+    expect(preferences.values.get('theme')).toBe('dark');
+    expect(screen.getByRole('button', { name: /^Appearance/ }).textContent).toContain('Dark');
   });
 });

@@ -9,10 +9,10 @@ import { GridCard, gridCardExtent, useScreenMetrics } from '../controls/listing_
 import { PullIndicator, usePullToRefresh } from '../controls/pull_to_refresh';
 import { SquareIconButton } from '../controls/square_icon_button';
 import { ErrorView, GridSkeleton } from '../controls/state_views';
-import { TopBar } from '../controls/top_bar';
 import { VChip } from '../controls/v_chip';
 import { VLogo } from '../controls/v_logo';
 import { fetchFeed, NATIONWIDE } from '../data/feed';
+import { lazyScreen } from '../nav/lazy_screen';
 import { useNavigator } from '../nav/screen_context';
 import { showApiError } from '../nav/snack';
 import { useMounted } from '../nav/use_mounted';
@@ -24,6 +24,11 @@ import { useObservable } from '../state/use_observable';
 import { CategoriesScreen } from './browse_screens';
 import { ensureSignedIn, openListing, toggleFavorite } from './helpers';
 import { pickPlace } from './place_picker';
+
+const NotificationsScreen = lazyScreen(
+  () => import('./account_lists'),
+  (module) => module.NotificationsScreen,
+);
 
 const HOME_PLACE_KEY = 'home_place';
 const HOME_PLACE_NAME_KEY = 'home_place_name';
@@ -320,15 +325,5 @@ function FeedGrid({ extent, list, scrollRef, onOpen, onFavorite }: FeedGridProps
         </div>
       ))}
     </div>
-  );
-}
-
-/** The notifications list, which a later screen fills; the bell already leads here. */
-function NotificationsScreen() {
-  const tr = useTr();
-  return (
-    <main data-testid="notifications-screen">
-      <TopBar title={tr.t('notifications')} back />
-    </main>
   );
 }

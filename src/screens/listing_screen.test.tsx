@@ -359,12 +359,14 @@ describe('ListingScreen for another user', () => {
           asked.push(new URL(request.url).searchParams.get('sellerId'));
           return { status: 200, body: { items: [{ id: 'l9', title: 'Bicycle', price: 20000 }], total: 1 } };
         },
+        'GET /users/u-seller': { status: 200, body: { id: 'u-seller', name: 'Hassan' } },
+        'GET /users/u-seller/reviews': { status: 200, body: { items: [] } },
       },
     });
     await loaded();
     fireEvent.click(button('Hassan')!);
     const page = await screen.findByTestId('seller-screen');
-    expect(within(page).getByRole('heading', { level: 1 }).textContent).toBe('Hassan');
+    expect((await within(page).findByRole('heading', { level: 1 })).textContent).toBe('Hassan');
     expect(await within(page).findByText('Bicycle')).toBeTruthy();
     expect(asked).toEqual(['u-seller']);
   });

@@ -74,6 +74,11 @@ export class AppState extends Observable {
     return this.tokens.refreshToken !== null && this.me !== null;
   }
 
+  /** A signed-in user without a name, who left the name step unfinished, is asked for it again. */
+  get needsName(): boolean {
+    return this.isSignedIn && (this.me?.name?.trim() ?? '') === '';
+  }
+
   async init(): Promise<void> {
     await this.readSettings();
     this.api.acceptLanguage = this.locale;

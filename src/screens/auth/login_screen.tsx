@@ -58,8 +58,7 @@ export function LoginScreen({ popOnSuccess }: LoginScreenProps) {
   const errorId = useId();
 
   const finish = async () => {
-    const name = app.me?.name?.trim() ?? '';
-    if (isNewUser.current || name === '') await nav.push(<EditProfileScreen welcome />);
+    if (isNewUser.current || app.needsName) await nav.push(<EditProfileScreen welcome />);
     if (!mounted()) return;
     if (popOnSuccess) screen.close(true);
     else void nav.clearAndPush(<Shell />);
