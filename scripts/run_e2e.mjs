@@ -58,8 +58,13 @@ async function main() {
   const backEnd = await startSeededBackEnd({
     logFile: SERVER_LOG,
     dataDirPrefix: 'velmo-e2e-',
-    // Access tokens that expire within seconds let the tests reach the refresh path.
-    env: { VELMO_ACCESS_TTL_S: '3' },
+    // Access tokens that expire within seconds let the tests reach the refresh path; every test
+    // signs in from this one address, far more often than a person would.
+    env: {
+      VELMO_ACCESS_TTL_S: '3',
+      VELMO_CODE_REQUESTS_PER_CLIENT: '1000',
+      VELMO_VERIFICATIONS_PER_CLIENT: '1000',
+    },
   });
 
   /** @param {NodeJS.Signals} signal */

@@ -39,6 +39,9 @@ export type Settings = {
   listingsPerDay: number;
   /** How long a listing stays live once approved or renewed. */
   listingLifetimeDays: number;
+  /** Sign-in codes one client address may ask for, and codes it may try, in each 10 minutes. */
+  codeRequestsPerClient: number;
+  verificationsPerClient: number;
 };
 
 type Env = Record<string, string | undefined>;
@@ -71,6 +74,8 @@ export function settingsFromEnv(env: Env): Settings {
     mediaDelayMs: integer(env, 'VELMO_MEDIA_DELAY_MS', 400, 0, 60_000),
     autoApproveS: integer(env, 'VELMO_AUTO_APPROVE_S', 0, 0),
     listingsPerDay: integer(env, 'VELMO_LISTINGS_PER_DAY', 10, 1),
+    codeRequestsPerClient: integer(env, 'VELMO_CODE_REQUESTS_PER_CLIENT', 20, 1),
+    verificationsPerClient: integer(env, 'VELMO_VERIFICATIONS_PER_CLIENT', 30, 1),
     listingLifetimeDays: integer(env, 'VELMO_LISTING_DAYS', 30, 1, 3650),
   };
 }

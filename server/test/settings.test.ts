@@ -28,6 +28,8 @@ describe('settingsFromEnv', () => {
       autoApproveS: 0,
       listingsPerDay: 10,
       listingLifetimeDays: 30,
+      codeRequestsPerClient: 20,
+      verificationsPerClient: 30,
     });
   });
 
@@ -53,6 +55,8 @@ describe('settingsFromEnv', () => {
       VELMO_AUTO_APPROVE_S: '30',
       VELMO_LISTINGS_PER_DAY: '3',
       VELMO_LISTING_DAYS: '14',
+      VELMO_CODE_REQUESTS_PER_CLIENT: '200',
+      VELMO_VERIFICATIONS_PER_CLIENT: '300',
     });
     expect(settings).toEqual({
       port: 0,
@@ -75,6 +79,8 @@ describe('settingsFromEnv', () => {
       autoApproveS: 30,
       listingsPerDay: 3,
       listingLifetimeDays: 14,
+      codeRequestsPerClient: 200,
+      verificationsPerClient: 300,
     });
   });
 

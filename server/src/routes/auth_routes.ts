@@ -8,10 +8,8 @@ import { clientKey } from '../rate_limiter.ts';
 import { StoredRateLimit } from '../stored_counters.ts';
 import type { UserRow } from '../users.ts';
 
-const CODE_REQUESTS_PER_CLIENT = 20;
 const CODE_REQUEST_WINDOW_MS = 10 * 60_000;
-/** Verifications one client may try, across addresses, so that it cannot guess many at once. */
-const VERIFICATIONS_PER_CLIENT = 30;
+/** Verifications are counted per client across addresses, so that it cannot guess many at once. */
 const VERIFICATION_WINDOW_MS = 10 * 60_000;
 const MAX_REFRESH_TOKEN_LENGTH = 512;
 const MAX_ID_TOKEN_LENGTH = 8192;
@@ -20,14 +18,14 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const codeRequests = new StoredRateLimit(
     ctx.counters,
     'code-requests',
-    CODE_REQUESTS_PER_CLIENT,
+    ctx.settings.codeRequestsPerClient,
     CODE_REQUEST_WINDOW_MS,
     ctx.now,
   );
   const verifications = new StoredRateLimit(
     ctx.counters,
     'verifications',
-    VERIFICATIONS_PER_CLIENT,
+    ctx.settings.verificationsPerClient,
     VERIFICATION_WINDOW_MS,
     ctx.now,
   );
