@@ -23,3 +23,37 @@ function ReportSheet({ targetId, targetType }: { targetId: string; targetType: R
     </section>
   );
 }
+
+/** Asks the user to rate another user about a listing; for now only its question. */
+export async function showRateSheet(
+  nav: Navigator,
+  listingId: string,
+  listingTitle: string | null,
+  name: string,
+  userId: string,
+): Promise<void> {
+  await showSheet(
+    nav,
+    <RateSheet listingId={listingId} listingTitle={listingTitle} name={name} userId={userId} />,
+  );
+}
+
+function RateSheet({
+  listingId,
+  listingTitle,
+  name,
+  userId,
+}: {
+  listingId: string;
+  listingTitle: string | null;
+  name: string;
+  userId: string;
+}) {
+  const tr = useTr();
+  return (
+    <section data-testid="rate-sheet" data-listing-id={listingId} data-user-id={userId}>
+      <h2>{tr.t('rate_q', { name })}</h2>
+      {listingTitle !== null && <p>{listingTitle}</p>}
+    </section>
+  );
+}

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../api/json';
 import { MemoryPlatform } from '../../platform/memory_platform';
 import { renderStack } from '../../test_support/render_with_app';
 import type { BubbleView } from './bubble_view';
@@ -158,7 +159,7 @@ describe('MessageList', () => {
 });
 
 describe('message bubbles', () => {
-  it.each([
+  it.each<{ name: string; state: { sending?: boolean }; json: JsonObject; icon: string }>([
     { name: 'sending', state: { sending: true }, json: {}, icon: 'Sending' },
     { name: 'sent', state: {}, json: {}, icon: 'Sent' },
     { name: 'read', state: {}, json: { readAt: '2026-03-10T10:00:00Z' }, icon: 'Read' },
