@@ -1,4 +1,10 @@
-import { AdminCommands, AdminError, formatAdminUser, formatModeratedListing } from './admin_commands.ts';
+import {
+  AdminCommands,
+  AdminError,
+  formatAdminUser,
+  formatModeratedListing,
+  formatSupportReply,
+} from './admin_commands.ts';
 import { openDatabase } from './db/database.ts';
 import { MODERATION_ACTIONS, type ModerationAction } from './listings/moderation.ts';
 import { settingsFromEnv } from './settings.ts';
@@ -14,7 +20,8 @@ Commands:
   request-changes <listing id> <reason>
   reject <listing id> [reason]
   deactivate <listing id> [reason]
-  reactivate <listing id>`;
+  reactivate <listing id>
+  support-reply <email> <text>`;
 
 /** Actions whose reason, when given, the seller reads. */
 const TAKES_REASON: readonly ModerationAction[] = ['request-changes', 'reject', 'deactivate'];
@@ -32,6 +39,10 @@ function run(args: string[], commands: AdminCommands): string[] {
   }
   if (command === 'users' && email === undefined) return commands.list().map(formatAdminUser);
   if (email === undefined || email.startsWith('--')) throw new UsageError();
+  if (command === 'support-reply') {
+    if (rest.length === 0) throw new UsageError();
+    return [formatSupportReply(commands.supportReply(email, rest.join(' ')))];
+  }
   if (command === 'suspend') return [formatAdminUser(commands.suspend(email, suspendOptions(rest)))];
   if (rest.length > 0) throw new UsageError();
   switch (command) {

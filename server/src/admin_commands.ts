@@ -1,3 +1,5 @@
+import type { MessageRow } from './chat/chat_store.ts';
+import { addSupportReply, SupportReplyError } from './chat/support_replies.ts';
 import type { Db } from './db/database.ts';
 import {
   type ModeratedListing,
@@ -68,6 +70,17 @@ export class AdminCommands {
 
   reactivate(listingId: string): ModeratedListing {
     return this.moderate('reactivate', listingId);
+  }
+
+  /** Answers the user as the support team, in their support conversation. */
+  supportReply(email: string, text: string): MessageRow {
+    const user = this.find(email);
+    try {
+      return addSupportReply(this.db, this.now, user.id, text);
+    } catch (error) {
+      if (error instanceof SupportReplyError) throw new AdminError(error.message);
+      throw error;
+    }
   }
 
   list(): AdminUser[] {
@@ -151,6 +164,11 @@ export function formatAdminUser(user: AdminUser): string {
     if (user.suspensionReason !== null) state += ` (${user.suspensionReason})`;
   }
   return [user.id, user.email ?? '-', user.name ?? '-', state].join('\t');
+}
+
+/** One line per support reply, for the console: message id, conversation id, text. */
+export function formatSupportReply(message: MessageRow): string {
+  return [message.id, message.conversation_id, message.body ?? ''].join('\t');
 }
 
 /** One line per moderated listing, for the console. */

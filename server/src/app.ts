@@ -7,6 +7,9 @@ import { GoogleTokens } from './auth/google_tokens.ts';
 import { loadSecret } from './auth/secret.ts';
 import { Sessions } from './auth/sessions.ts';
 import { SignInCodes } from './auth/sign_in_codes.ts';
+import { chatFaultRoutes } from './chat/chat_fault_routes.ts';
+import { type ChatAdapter, ChatHub } from './chat/chat_hub.ts';
+import { ChatService } from './chat/chat_service.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { seedListings } from './db/listing_seed.ts';
@@ -19,6 +22,7 @@ import { listeningOrigin, MediaUrls } from './media/media_urls.ts';
 import { Uploads } from './media/uploads.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { catalogueRoutes } from './routes/catalogue_routes.ts';
+import { conversationRoutes } from './routes/conversation_routes.ts';
 import { countRoutes } from './routes/count_routes.ts';
 import { devGoogleRoutes } from './routes/dev_google_routes.ts';
 import { devRoutes } from './routes/dev_routes.ts';
@@ -36,6 +40,8 @@ import { Users } from './users.ts';
 export type BuildOptions = {
   /** The clock, in milliseconds since 1970; tests move it instead of waiting. */
   now?: () => number;
+  /** Socket.IO's adapter for chat across several server processes; see the README. */
+  chatAdapter?: ChatAdapter;
 };
 
 /** The whole server, ready to listen or to be called with `inject`; closing it closes the database. */
@@ -49,13 +55,23 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   let listening: () => ReturnType<FastifyInstance['server']['address']> = () => null;
   const publicOrigin = () =>
     settings.publicOrigin ?? listeningOrigin(listening(), settings.host, settings.port);
+  const sessions = new Sessions(db, users, now, settings);
+  const accessTokens = new AccessTokens(secret, settings.accessTtlS, now);
+  const mediaUrls = new MediaUrls(publicOrigin, secret, now);
+  const chat = new ChatService({ db, now, users, mediaUrls });
+  const chatHub = new ChatHub(
+    { accessTokens, sessions, users, service: chat },
+    options.chatAdapter === undefined ? {} : { adapter: options.chatAdapter },
+  );
+  chat.emitTo(chatHub);
+  sessions.onRevoked((userId, sessionId) => chatHub.disconnectSessions(userId, sessionId));
   const ctx: AppContext = {
     settings,
     db,
     now,
     users,
-    sessions: new Sessions(db, users, now, settings),
-    accessTokens: new AccessTokens(secret, settings.accessTtlS, now),
+    sessions,
+    accessTokens,
     codes: new SignInCodes(db, secret, now),
     googleTokens: new GoogleTokens({
       clientId: settings.googleClientId,
@@ -67,9 +83,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     devGoogleKey,
     publicOrigin,
     media,
-    mediaUrls: new MediaUrls(publicOrigin, secret, now),
+    mediaUrls,
     uploads: new Uploads(db, secret, now, settings.dataDir),
     mediaProcessor: new MediaProcessor(media, settings.mediaDelayMs),
+    chat,
+    chatHub,
   };
 
   try {
@@ -89,6 +107,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 async function serve(ctx: AppContext, approver: AutoApprover): Promise<FastifyInstance> {
   // No logger: request logs would carry tokens and sign-in codes.
   const app = Fastify({ logger: false });
+  // Live chat shares the API's port; its sockets go first, or the server would wait on them.
+  ctx.chatHub.attach(app.server);
+  app.addHook('preClose', async () => ctx.chatHub.close());
   app.addHook('onClose', async () => {
     approver.stop();
     await ctx.mediaProcessor.stop();
@@ -123,7 +144,9 @@ async function serve(ctx: AppContext, approver: AutoApprover): Promise<FastifyIn
   listingRoutes(app, ctx);
   listingWriteRoutes(app, ctx);
   mediaRoutes(app, ctx);
+  conversationRoutes(app, ctx.chat);
   if (ctx.outbox !== null) devRoutes(app, ctx.outbox);
+  if (ctx.settings.dev) chatFaultRoutes(app, ctx, ctx.chatHub);
   if (ctx.devGoogleKey !== null) devGoogleRoutes(app, ctx, ctx.devGoogleKey);
 
   if (existsSync(ctx.settings.staticDir)) {

@@ -3,6 +3,8 @@ import type { DevGoogleKey } from './auth/dev_google_key.ts';
 import type { GoogleTokens } from './auth/google_tokens.ts';
 import type { Sessions } from './auth/sessions.ts';
 import type { SignInCodes } from './auth/sign_in_codes.ts';
+import type { ChatHub } from './chat/chat_hub.ts';
+import type { ChatService } from './chat/chat_service.ts';
 import type { Db } from './db/database.ts';
 import type { DevOutbox } from './dev_outbox.ts';
 import type { MediaProcessor } from './media/media_processor.ts';
@@ -32,4 +34,7 @@ export type AppContext = {
   mediaUrls: MediaUrls;
   uploads: Uploads;
   mediaProcessor: MediaProcessor;
+  chat: ChatService;
+  /** The live chat sockets; `disconnectSessions` cuts a user's at once. */
+  chatHub: ChatHub;
 };

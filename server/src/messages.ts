@@ -79,6 +79,11 @@ export const errorMessages = {
     en: 'The upload must state its length.',
     ar: 'يجب أن يحدد الرفع حجمه.',
   },
+  CHAT_UNAVAILABLE: { en: 'This chat is unavailable.', ar: 'هذه المحادثة غير متاحة.' },
+  CHAT_OWN_LISTING: {
+    en: 'You cannot start a chat about your own listing.',
+    ar: 'لا يمكنك بدء محادثة حول إعلانك.',
+  },
   INTERNAL: { en: 'Something went wrong. Try again later.', ar: 'حدث خطأ ما. حاول مرة أخرى لاحقاً.' },
 } satisfies Record<string, Texts>;
 

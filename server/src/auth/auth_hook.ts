@@ -12,13 +12,16 @@ declare module 'fastify' {
 
 /**
  * What a suspended account may still do besides the public reads: sign out, drop its push
- * device and talk to support. A trailing slash marks a prefix.
+ * device and talk to support. A trailing slash marks a prefix. The conversation routes let
+ * through only the support conversation of a suspended account.
  */
 export const ALLOWED_WHILE_SUSPENDED = [
   '/v1/auth/logout',
   '/v1/auth/logout-all',
   '/v1/me/devices',
   '/v1/support/',
+  '/v1/conversations/:id/messages',
+  '/v1/conversations/:id/read',
 ];
 
 /**

@@ -15,6 +15,9 @@ type TokenRow = {
 
 export type SessionOptions = { refreshTtlDays: number; refreshGraceS: number };
 
+/** Told of each ended session; a null session id means every session of the user. */
+export type RevocationListener = (userId: number, sessionId: number | null) => void;
+
 const DAY_MS = 86_400_000;
 
 /**
@@ -26,12 +29,17 @@ export class Sessions {
   private readonly users: Users;
   private readonly now: () => number;
   private readonly options: SessionOptions;
+  private readonly revocationListeners: RevocationListener[] = [];
 
   constructor(db: Db, users: Users, now: () => number, options: SessionOptions) {
     this.db = db;
     this.users = users;
     this.now = now;
     this.options = options;
+  }
+
+  onRevoked(listener: RevocationListener): void {
+    this.revocationListeners.push(listener);
   }
 
   start(userId: number): { sessionId: number; refreshToken: string } {
@@ -59,7 +67,7 @@ export class Sessions {
       } else if (row.grace_used_at === null && now - row.replaced_at <= this.options.refreshGraceS * 1000) {
         this.db.prepare('UPDATE refresh_tokens SET grace_used_at = ? WHERE id = ?').run(now, row.id);
       } else {
-        this.revoke(row.session_id);
+        this.revoke(row.session_id, row.user_id);
         return { kind: 'invalid' as const };
       }
       // A suspended account keeps its session so that the app can show why it is refused.
@@ -78,13 +86,14 @@ export class Sessions {
   /** Ends the session the token belongs to, whether or not the token is still current. */
   endByToken(refreshToken: string): void {
     const row = this.findToken(refreshToken);
-    if (row !== null) this.revoke(row.session_id);
+    if (row !== null) this.revoke(row.session_id, row.user_id);
   }
 
   endAllOf(userId: number): void {
     this.db
       .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
       .run(this.now(), userId);
+    for (const listener of this.revocationListeners) listener(userId, null);
   }
 
   isLive(sessionId: number, userId: number): boolean {
@@ -96,10 +105,11 @@ export class Sessions {
     return row !== undefined;
   }
 
-  private revoke(sessionId: number): void {
+  private revoke(sessionId: number, userId: number): void {
     this.db
       .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
       .run(this.now(), sessionId);
+    for (const listener of this.revocationListeners) listener(userId, sessionId);
   }
 
   private findToken(refreshToken: string): TokenRow | null {
