@@ -2,8 +2,11 @@ import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { Platform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
 import { Catalog } from '../state/catalog';
+import { type ChatConnectionFactory, ChatSocket, socketIoConnection } from '../state/chat_socket';
+import { ConversationStore } from '../state/conversation_store';
 import type { GoogleAuth } from '../state/google_auth';
 import { createListingStore } from '../state/record_store';
+import { config } from './config';
 
 /**
  * The app-wide objects every screen can reach. `AppState` and `GoogleAuth` exist from the start; the
@@ -23,14 +26,36 @@ export class AppServices {
     (catalog) => catalog.dispose(),
   );
 
+  /**
+   * The live chat connection. It follows the signed-in state from the moment a screen first asks
+   * for it, for the whole run: shells come and go (the first sign-in makes two in a row), the
+   * connection does not.
+   */
+  readonly chatSocket = this.lazily(
+    () => {
+      const socket = new ChatSocket(this.appState, {
+        url: `${config.apiOrigin}/chat`,
+        connect: this.chatConnection,
+      });
+      socket.followSession();
+      return socket;
+    },
+    (socket) => socket.dispose(),
+  );
+
   /** One shared record per listing, so a change on one screen shows on every card of it. */
   readonly listings = createListingStore();
+
+  /** One shared record per conversation: the inbox rows and the open chats see the same last message and count. */
+  readonly conversations = new ConversationStore();
 
   constructor(
     readonly appState: AppState,
     readonly googleAuth: GoogleAuth,
     /** The device services: clipboard, links, life cycle and the rest. */
     readonly platform: Platform,
+    /** How a chat connection is made; tests give a fake. */
+    private readonly chatConnection: ChatConnectionFactory = socketIoConnection,
   ) {}
 
   get lifecycle(): AppLifecycle {

@@ -25,3 +25,12 @@ export function listingOf(json: JsonObject): Listing {
 export function listingsAt(obj: JsonObject, key: string, owner: string): Listing[] {
   return readObjectList(obj, key, owner).map(listingOf);
 }
+
+/** The most any counter of ours is taken to be; a badge shows "99+" long before. */
+export const MAX_COUNT = 100_000;
+
+/** A count from the server brought into its range: a whole number from 0 to `MAX_COUNT`. */
+export function clampCount(value: number): number {
+  if (!Number.isFinite(value)) return value > 0 ? MAX_COUNT : 0;
+  return Math.min(MAX_COUNT, Math.max(0, Math.trunc(value)));
+}

@@ -2,6 +2,7 @@ import type { ApiClient } from '../api/api_client';
 import { DataError } from '../api/data_error';
 import { isJsonObject, type JsonObject, type JsonValue } from '../api/json';
 import { UserSummary } from '../api/records';
+import { clampCount } from './answers';
 
 /** The fields of a profile change; an absent field keeps its stored value. */
 export interface ProfileChange {
@@ -61,7 +62,7 @@ function countOf(body: JsonValue | null, owner: string, ...keys: string[]): numb
     const value = body[key];
     if (value === undefined || value === null) continue;
     if (typeof value !== 'number') throw new DataError(`${owner}.${key}`, 'number', kindOf(value));
-    return Math.trunc(value);
+    return clampCount(value);
   }
   return 0;
 }

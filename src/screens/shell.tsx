@@ -7,7 +7,7 @@ import type { StringKey } from '../l10n/strings';
 import { useNavigator } from '../nav/screen_context';
 import { useMounted } from '../nav/use_mounted';
 import { AccountScreen } from './account_screens';
-import { InboxScreen } from './chat_screens';
+import { InboxScreen } from './chat_inbox';
 import { ensureSignedIn } from './helpers';
 import { HomeScreen } from './home_screen';
 import { startPosting } from './phone_verify';
@@ -30,7 +30,8 @@ export function Shell() {
   const app = useAppState();
   const tr = useTr();
   const nav = useNavigator();
-  const { lifecycle } = useServices();
+  const services = useServices();
+  const { lifecycle } = services;
   const mounted = useMounted();
   const [tab, setTab] = useState(HOME_TAB);
   const search = useRef<SearchHandle>(null);
@@ -52,6 +53,11 @@ export function Shell() {
   }, [suspension, nav, mounted]);
 
   useEffect(() => lifecycle.onResume(() => void app.refreshBadges()), [lifecycle, app]);
+
+  // The chat connection follows the session for the whole run once made; asking for it makes it.
+  useEffect(() => {
+    services.chatSocket();
+  }, [services]);
 
   const goTab = () => setTab(HOME_TAB);
 
