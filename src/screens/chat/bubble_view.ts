@@ -1,16 +1,7 @@
 import type { Message } from '../../api/records';
 import { timeAgo } from '../../l10n/format';
 import type { Tr } from '../../l10n/tr';
-import type { PhotoUpload } from '../../state/photo_upload';
-
-/** One shown message as the list draws it: the message and how its delivery stands. */
-export interface BubbleView {
-  readonly msg: Message;
-  readonly sending: boolean;
-  readonly failed: boolean;
-  /** The photo picked on this device for the message, until the server's copy has one. */
-  readonly photo: PhotoUpload | null;
-}
+import { type ChatBubble, isLocalMessage } from '../../state/conversation_logic';
 
 /** Support writes under its own name, so its messages are never drawn as the user's own. */
 export function isMine(msg: Message, meId: string | null): boolean {
@@ -32,18 +23,16 @@ export function dayLabel(tr: Tr, date: Date, now: Date = new Date()): string {
  * Whether the bubble at `index` (newest first) opens a new day: it has a time and is the oldest
  * loaded, or the next older one has no time or another local date.
  */
-export function startsDay(bubbles: readonly BubbleView[], index: number): boolean {
-  const time = bubbles[index]?.msg.createdAt ?? null;
+export function startsDay(bubbles: readonly ChatBubble[], index: number): boolean {
+  const time = bubbles[index]?.message.createdAt ?? null;
   if (time === null) return false;
   const older = bubbles[index + 1];
   if (older === undefined) return true;
-  const olderTime = older.msg.createdAt;
+  const olderTime = older.message.createdAt;
   return olderTime === null || !sameDay(time, olderTime);
 }
 
 /** The report long press is for the other side's stored messages only. */
 export function canReport(msg: Message, meId: string | null): boolean {
-  return !isMine(msg, meId) && !msg.fromSupport && !msg.id.startsWith(LOCAL_ID_PREFIX);
+  return !isMine(msg, meId) && !msg.fromSupport && !isLocalMessage(msg);
 }
-
-export const LOCAL_ID_PREFIX = 'local-';

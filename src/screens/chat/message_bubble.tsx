@@ -4,12 +4,12 @@ import { useEffect, useState } from 'react';
 import { useTr } from '../../app/app_context';
 import { imageUrlAllowed, NetImage } from '../../controls/net_image';
 import { clockTime } from '../../l10n/format';
+import type { ChatBubble } from '../../state/conversation_logic';
 import { PhotoUpload } from '../../state/photo_upload';
-import type { BubbleView } from './bubble_view';
 import { MessageText } from './message_text';
 
 export interface MessageBubbleProps {
-  bubble: BubbleView;
+  bubble: ChatBubble;
   mine: boolean;
   /** Runs the delivery again; only a failed bubble offers it. */
   onRetry: () => void;
@@ -21,7 +21,7 @@ export interface MessageBubbleProps {
 /** One message: its photo, its text, and a footer with the time and, for the user's own, its state. */
 export function MessageBubble({ bubble, mine, onRetry, onReport, onOpenPhoto }: MessageBubbleProps) {
   const tr = useTr();
-  const { msg, failed, sending, photo } = bubble;
+  const { message: msg, failed, sending, photo } = bubble;
   const body = msg.body ?? '';
   const thumb = msg.photoThumb;
   const full = msg.photoFull ?? thumb;

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../api/json';
 import { MemoryPlatform } from '../../platform/memory_platform';
+import type { ChatBubble } from '../../state/conversation_logic';
 import { renderStack } from '../../test_support/render_with_app';
-import type { BubbleView } from './bubble_view';
 import { bubbleOf } from './chat_fixtures';
 import { MessageList, type MessageListProps } from './message_list';
 
@@ -17,7 +17,7 @@ function layout(element: HTMLElement, box: { scrollHeight: number; clientHeight:
   Object.defineProperty(element, 'clientHeight', { configurable: true, get: () => box.clientHeight });
 }
 
-async function renderList(props: Partial<MessageListProps> & { bubbles: readonly BubbleView[] }) {
+async function renderList(props: Partial<MessageListProps> & { bubbles: readonly ChatBubble[] }) {
   const platform = new MemoryPlatform();
   const handlers = {
     onOlder: vi.fn(),
@@ -154,7 +154,7 @@ describe('MessageList', () => {
     });
     for (const body of ['pending theirs', 'mine', 'support', 'theirs'])
       fireEvent.contextMenu(screen.getByText(body));
-    expect(onReport.mock.calls.map(([bubble]) => bubble.msg.id)).toEqual(['m1']);
+    expect(onReport.mock.calls.map(([bubble]) => bubble.message.id)).toEqual(['m1']);
   });
 });
 

@@ -2,7 +2,8 @@ import './message_list.css';
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { useTr } from '../../app/app_context';
 import { Spinner } from '../../controls/spinner';
-import { type BubbleView, canReport, dayLabel, isMine, startsDay } from './bubble_view';
+import type { ChatBubble } from '../../state/conversation_logic';
+import { canReport, dayLabel, isMine, startsDay } from './bubble_view';
 import { MessageBubble } from './message_bubble';
 
 /** Older messages are asked for once the user is this close to the oldest end. */
@@ -10,15 +11,15 @@ export const OLDER_EDGE_PX = 300;
 
 export interface MessageListProps {
   /** Newest first. */
-  bubbles: readonly BubbleView[];
+  bubbles: readonly ChatBubble[];
   meId: string | null;
   otherTyping: boolean;
   loadingOlder: boolean;
   /** Drawn above the oldest message. */
   header?: ReactNode;
   onOlder: () => void;
-  onRetry: (bubble: BubbleView) => void;
-  onReport: (bubble: BubbleView) => void;
+  onRetry: (bubble: ChatBubble) => void;
+  onReport: (bubble: ChatBubble) => void;
   onOpenPhoto: (url: string) => void;
 }
 
@@ -41,8 +42,8 @@ export function MessageList({
   const tr = useTr();
   const scroller = useRef<HTMLDivElement>(null);
   const seen = useRef<{ newest: string | null; fromBottom: number } | null>(null);
-  const newestId = bubbles[0]?.msg.id ?? null;
-  const newestMine = bubbles[0] !== undefined && isMine(bubbles[0].msg, meId);
+  const newestId = bubbles[0]?.message.id ?? null;
+  const newestMine = bubbles[0] !== undefined && isMine(bubbles[0].message, meId);
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -79,10 +80,10 @@ export function MessageList({
         </div>
       )}
       {oldestFirst.map(({ bubble, index }) => {
-        const time = bubble.msg.createdAt;
-        const mine = isMine(bubble.msg, meId);
+        const time = bubble.message.createdAt;
+        const mine = isMine(bubble.message, meId);
         return (
-          <div key={bubble.msg.clientId ?? bubble.msg.id} className="message-list__item">
+          <div key={bubble.key} className="message-list__item">
             {time !== null && startsDay(bubbles, index) && (
               <div className="message-list__day">
                 <span className="message-list__chip">{dayLabel(tr, time)}</span>
@@ -92,7 +93,7 @@ export function MessageList({
               bubble={bubble}
               mine={mine}
               onRetry={() => onRetry(bubble)}
-              onReport={canReport(bubble.msg, meId) ? () => onReport(bubble) : undefined}
+              onReport={canReport(bubble.message, meId) ? () => onReport(bubble) : undefined}
               onOpenPhoto={onOpenPhoto}
             />
           </div>
