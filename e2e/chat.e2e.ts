@@ -166,14 +166,16 @@ test('a send left unanswered goes over the other road once, and a reload shows i
 
   await setFaults(request, { withholdAcks: true });
   try {
+    // The server stores it and its live copy marks it sent, but no acknowledgement comes: after
+    // 10 s the same message goes out over REST, and the server keeps it once.
+    const fallback = buyer.waitForResponse(
+      (answer) =>
+        answer.request().method() === 'POST' && /\/v1\/conversations\/[^/]+\/messages$/.test(answer.url()),
+      { timeout: 20_000 },
+    );
     await write(chat, 'sent into silence');
-    await expect(
-      bubble(chat, 'sent into silence').getByRole('img', { name: en('msg_sending') }),
-    ).toBeVisible();
-    // No acknowledgement within 10 s: the same message goes out over REST.
-    await expect(bubble(chat, 'sent into silence').getByRole('img', { name: en('msg_sent') })).toBeVisible({
-      timeout: 20_000,
-    });
+    expect((await fallback).ok()).toBe(true);
+    await expect(bubble(chat, 'sent into silence').getByRole('img', { name: en('msg_sent') })).toBeVisible();
   } finally {
     await setFaults(request, { reset: true });
   }

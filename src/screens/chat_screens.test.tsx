@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../api/json';
 import { Conversation } from '../api/records';
 import { MemoryPlatform } from '../platform/memory_platform';
-import { FakeServer, type Reply } from '../test_support/fake_server';
+import { FakeServer, type Reply, type Route } from '../test_support/fake_server';
 import { renderStack } from '../test_support/render_with_app';
 import { ChatScreen, SupportChatScreen } from './chat_screens';
 
@@ -32,8 +32,8 @@ async function openChat(
     history = { status: 200, body: { items: [], nextBefore: null } },
     tips = { status: 200, body: [] },
   }: {
-    history?: Reply;
-    tips?: Reply;
+    history?: Reply | Route;
+    tips?: Reply | Route;
   } = {},
 ) {
   const server = baseServer().on('GET /conversations/c1/messages', history).on('GET /safety-tips', tips);
@@ -58,7 +58,7 @@ describe('ChatScreen', () => {
     expect(platform.links.dialled).toEqual(['tel:+249912345678']);
   });
 
-  it.each([
+  it.each<{ name: string; other: JsonObject }>([
     { name: 'no phone', other: { id: 'u2', name: 'Omar' } },
     { name: 'a phone that is no number', other: { id: 'u2', name: 'Omar', phone: '+249;call=x' } },
   ])('offers no call for $name', async ({ other }) => {
@@ -183,7 +183,7 @@ describe('ChatScreen', () => {
 });
 
 describe('SupportChatScreen', () => {
-  async function openSupport(found: Reply) {
+  async function openSupport(found: Reply | Route) {
     const server = baseServer().on('GET /support/conversation', found);
     const env = await renderStack(<p>home</p>, { signedIn: true, fetch: server.fetch });
     act(() => {
