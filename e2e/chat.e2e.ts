@@ -168,13 +168,16 @@ test('a send left unanswered goes over the other road once, and a reload shows i
   try {
     // The server stores it and its live copy marks it sent, but no acknowledgement comes: after
     // 10 s the same message goes out over REST, and the server keeps it once.
+    // (A first answer may be a 401 for an access token that ran out meanwhile; the repeat counts.)
     const fallback = buyer.waitForResponse(
       (answer) =>
-        answer.request().method() === 'POST' && /\/v1\/conversations\/[^/]+\/messages$/.test(answer.url()),
+        answer.request().method() === 'POST' &&
+        /\/v1\/conversations\/[^/]+\/messages$/.test(answer.url()) &&
+        answer.status() === 201,
       { timeout: 20_000 },
     );
     await write(chat, 'sent into silence');
-    expect((await fallback).ok()).toBe(true);
+    await fallback;
     await expect(bubble(chat, 'sent into silence').getByRole('img', { name: en('msg_sent') })).toBeVisible();
   } finally {
     await setFaults(request, { reset: true });
