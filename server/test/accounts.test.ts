@@ -91,8 +91,8 @@ describe('a suspended account', () => {
     const device = { pushToken: 'push-1', platform: 'android', language: 'ar' };
     expect((await server.call('POST', '/v1/me/devices', { token, body: device })).status).toBe(204);
     expect((await server.call('DELETE', '/v1/me/devices?pushToken=push-1', { token })).status).toBe(204);
-    // Support routes do not exist yet: the refusal must not be what answers.
-    expect((await server.call('GET', '/v1/support/conversation', { token })).status).toBe(404);
+    const support = await server.call('GET', '/v1/support/conversation', { token });
+    expect([support.status, support.body]).toEqual([200, { conversation: null }]);
     // The session itself lives on, so the app can refresh and show the suspension.
     const refreshed = await server.call('POST', '/v1/auth/refresh', {
       body: { refreshToken: session.refreshToken },

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { io, type Socket } from 'socket.io-client';
+import type { BuildOptions } from '../src/app.ts';
 import type { Settings } from '../src/settings.ts';
 import { type SignedIn, signIn, startServer, type TestServer, text } from './helpers.ts';
 import { ListingFixture } from './listing_fixtures.ts';
@@ -11,8 +12,11 @@ export const WAIT_MS = 5000;
 export type ChatServer = TestServer & { url: string; fixture: ListingFixture };
 
 /** A test server listening on a free loopback port, as the socket needs a real one. */
-export async function startChatServer(overrides: Partial<Settings> = {}): Promise<ChatServer> {
-  const server = await startServer({ host: '127.0.0.1', port: 0, ...overrides });
+export async function startChatServer(
+  overrides: Partial<Settings> = {},
+  options: Omit<BuildOptions, 'now'> = {},
+): Promise<ChatServer> {
+  const server = await startServer({ host: '127.0.0.1', port: 0, ...overrides }, options);
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.app.server.address() as AddressInfo;
   const fixture = new ListingFixture(server);

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.ts';
+import { type BuildOptions, buildApp } from '../src/app.ts';
 import { type Settings, settingsFromEnv } from '../src/settings.ts';
 
 export type Answer = { status: number; body: Record<string, unknown>; headers: Record<string, unknown> };
@@ -36,7 +36,10 @@ export type TestServer = {
  * A server on a fresh data folder, in dev mode unless told otherwise, without a client build and
  * without the generated listings, which take seconds to draw.
  */
-export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<Settings> = {},
+  options: Omit<BuildOptions, 'now'> = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmo-test-'));
   const settings: Settings = {
     ...settingsFromEnv({}),
@@ -48,7 +51,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     ...overrides,
   };
   const clock = new TestClock();
-  const app = await buildApp(settings, { now: clock.now });
+  const app = await buildApp(settings, { ...options, now: clock.now });
   return {
     app,
     clock,

@@ -40,7 +40,8 @@ describe('unread counters', () => {
     const addConversation = db.prepare(
       'INSERT INTO conversations (kind, listing_id, buyer_id, seller_id, created_at) VALUES (?, ?, ?, ?, 0)',
     );
-    const listing = Number(addConversation.run('listing', 7, a, m).lastInsertRowid);
+    // Listing ids must name a listing; a conversation whose listing has gone holds none.
+    const listing = Number(addConversation.run('listing', null, a, m).lastInsertRowid);
     const support = Number(addConversation.run('support', null, m, null).lastInsertRowid);
     const addMessage = db.prepare(
       'INSERT INTO messages (conversation_id, sender_id, body, created_at, read_at) VALUES (?, ?, ?, 0, ?)',
