@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { UserSummary } from '../api/records';
 import {
   MemoryGoogleSignIn,
   MemoryPlatform,
@@ -6,6 +7,7 @@ import {
   MemorySecureStorage,
 } from '../platform/memory_platform';
 import { AppState } from '../state/app_state';
+import type { ChatConnectionFactory } from '../state/chat_socket';
 import { GoogleAuth } from '../state/google_auth';
 import { FakeServer } from '../test_support/fake_server';
 import { AppServices } from './app_services';
@@ -70,5 +72,50 @@ describe('AppServices', () => {
     expect(services.catalog()).toBe(catalog);
     await vi.waitFor(() => expect(catalog.loaded).toBe(true));
     expect(server.calls).toEqual(['GET /categories', 'GET /locations']);
+  });
+
+  it('keeps one chat connection for the run, following sign-in and sign-out', async () => {
+    const opened: { token: string; disposed: boolean }[] = [];
+    const connect: ChatConnectionFactory = ({ token }) => {
+      const entry = { token, disposed: false };
+      opened.push(entry);
+      return {
+        connected: false,
+        on: () => {},
+        emit: () => {},
+        emitWithAck: () => {},
+        open: () => {},
+        dispose: () => {
+          entry.disposed = true;
+        },
+      };
+    };
+    const state = appState(new FakeServer());
+    const services = new AppServices(state, googleAuth(), new MemoryPlatform(), connect);
+    // Two shells in a row ask for it, as after the first sign-in.
+    const socket = services.chatSocket();
+    expect(services.chatSocket()).toBe(socket);
+    expect(opened).toEqual([]);
+
+    await state.signIn({
+      accessToken: 'a1',
+      refreshToken: 'r1',
+      user: new UserSummary({ id: 'u1' }),
+      isNewUser: false,
+    });
+    expect(opened).toEqual([{ token: 'a1', disposed: false }]);
+    await state.signOut();
+    expect(opened).toEqual([{ token: 'a1', disposed: true }]);
+    await state.signIn({
+      accessToken: 'a2',
+      refreshToken: 'r2',
+      user: new UserSummary({ id: 'u1' }),
+      isNewUser: false,
+    });
+    services.dispose();
+    expect(opened.map((entry) => [entry.token, entry.disposed])).toEqual([
+      ['a1', true],
+      ['a2', true],
+    ]);
   });
 });
