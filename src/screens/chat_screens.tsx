@@ -29,11 +29,6 @@ import { pickChatPhoto, useConversation } from './chat/use_conversation';
 import { PhotoGalleryScreen } from './listing/photo_gallery';
 import { showRateSheet, showReportSheet } from './safety_sheets';
 
-/** Opens the user's conversation with support over the current screen; every "contact support" comes here. */
-export async function openSupportChat(nav: Navigator): Promise<void> {
-  await nav.push(<SupportChatScreen />);
-}
-
 /** A chat photo in the app's own zoom viewer; an address that may not load opens nothing. */
 function openChatPhoto(nav: Navigator, url: string): void {
   if (!imageUrlAllowed(url)) return;

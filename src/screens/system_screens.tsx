@@ -11,7 +11,7 @@ import { formatDate, textDir } from '../l10n/format';
 import { useNavigator, useScreen } from '../nav/screen_context';
 import { useMounted } from '../nav/use_mounted';
 import { hasSession } from './account_screens';
-import { openSupportChat } from './chat_screens';
+import { openSupportChat } from './chat/open_chat';
 
 /**
  * Tells a suspended user until when and why, from the server's "ACCOUNT_SUSPENDED" error. It calls
