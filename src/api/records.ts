@@ -367,6 +367,11 @@ export class Conversation {
     return readObject(this.json, 'listing', 'Conversation');
   }
 
+  get listingId(): string | null {
+    const listing = this.listing;
+    return listing === null ? null : readTextOrNone(listing, 'id', 'Conversation.listing');
+  }
+
   get listingTitle(): string | null {
     const listing = this.listing;
     return listing === null ? null : readTextOrNone(listing, 'title', 'Conversation.listing');

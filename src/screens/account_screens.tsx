@@ -31,6 +31,7 @@ import { showApiError, showSnack } from '../nav/snack';
 import { type ScreenAction, useAction } from '../nav/use_action';
 import { useMounted } from '../nav/use_mounted';
 import { type AppState, type Locale, type ThemeMode, themeModes } from '../state/app_state';
+import { openSupportChat } from './chat/open_chat';
 import { PhoneVerifyScreen } from './phone_verify';
 import { pickPlace } from './place_picker';
 
@@ -45,10 +46,6 @@ const WelcomeScreen = lazyScreen(
 const MyListingsScreen = lazyScreen(
   () => import('./my_listings'),
   (module) => module.MyListingsScreen,
-);
-const SupportChatScreen = lazyScreen(
-  () => import('./chat_screens'),
-  (module) => module.SupportChatScreen,
 );
 const FavoritesScreen = lazyScreen(
   () => import('./account_lists'),
@@ -313,10 +310,6 @@ async function openNotifications(nav: Navigator, app: AppState): Promise<void> {
 }
 
 /** The one way from the account tab to the support team's chat. */
-function openSupportChat(nav: Navigator): Promise<unknown> {
-  return nav.push(<SupportChatScreen />);
-}
-
 function ProfileCard({ me, onOpen }: { me: UserSummary | null; onOpen: () => void }) {
   const tr = useTr();
   const name = me === null ? tr.t('guest') : me.name?.trim() || tr.t('no_name');

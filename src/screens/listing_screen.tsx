@@ -17,7 +17,7 @@ import { showSheet } from '../nav/sheets';
 import { showSnack } from '../nav/snack';
 import { useAction } from '../nav/use_action';
 import { useMounted } from '../nav/use_mounted';
-import { ChatScreen } from './chat_screens';
+import { openChat } from './chat/open_chat';
 import { ensureSignedIn, openListing, toggleFavorite } from './helpers';
 import { ContactBar } from './listing/contact_bar';
 import {
@@ -90,7 +90,7 @@ export function ListingScreen({ id }: { id: string }) {
   const chat = useAction(tr, async (stillShown, listingId: string) => {
     if (!(await ensureSignedIn(nav, app, tr, tr.t('login_to_chat'))) || !stillShown()) return;
     const conversation = await openConversation(api, listingId);
-    if (stillShown()) await nav.push(<ChatScreen conversation={conversation} />);
+    if (stillShown()) await openChat(nav, conversation);
   });
 
   useEffect(() => {

@@ -31,7 +31,7 @@ import { useAction } from '../nav/use_action';
 import { useMounted } from '../nav/use_mounted';
 import { PagedList, type PageFailure } from '../state/paged_list';
 import { cssColor } from '../theme/v_colors';
-import { SupportChatScreen } from './chat_screens';
+import { openSupportChat } from './chat/open_chat';
 import { openListing } from './helpers';
 import { startPosting } from './phone_verify';
 
@@ -67,10 +67,6 @@ export async function openListingEditor(nav: Navigator, listingId: string): Prom
 }
 
 /** The one way from here to the support team's chat. */
-function openSupportChat(nav: Navigator): Promise<unknown> {
-  return nav.push(<SupportChatScreen />);
-}
-
 /** Whether the listing belongs under the segment of `status`. */
 export function inSegment(listing: Listing, status: string): boolean {
   const own = listing.status;

@@ -10,7 +10,7 @@ import { BackSquare } from '../controls/back_square';
 import { VButton } from '../controls/v_button';
 import { VCard } from '../controls/v_card';
 import { useNavigator, useScreen } from '../nav/screen_context';
-import { SupportChatScreen } from './chat_screens';
+import { openSupportChat } from './chat/open_chat';
 import { openListing } from './helpers';
 import { MyListingsScreen } from './my_listings';
 
@@ -148,7 +148,7 @@ export function PostRefusedScreen({ error, onEdit }: PostRefusedScreenProps) {
           height={46}
           fontSize={15}
           fullWidth
-          onClick={() => void nav.push(<SupportChatScreen />)}
+          onClick={() => void openSupportChat(nav)}
         />,
       ];
   }

@@ -11,7 +11,7 @@ import { formatDate, textDir } from '../l10n/format';
 import { useNavigator, useScreen } from '../nav/screen_context';
 import { useMounted } from '../nav/use_mounted';
 import { hasSession } from './account_screens';
-import { SupportChatScreen } from './chat_screens';
+import { openSupportChat } from './chat/open_chat';
 
 /**
  * Tells a suspended user until when and why, from the server's "ACCOUNT_SUSPENDED" error. It calls
@@ -73,11 +73,7 @@ export function SuspendedScreen({ error }: { error: ApiError }) {
         </VCard>
         <div className="suspended__actions">
           {canContactSupport && (
-            <VButton
-              label={tr.t('contact_support')}
-              fullWidth
-              onClick={() => void nav.push(<SupportChatScreen />)}
-            />
+            <VButton label={tr.t('contact_support')} fullWidth onClick={() => void openSupportChat(nav)} />
           )}
           <VButton label={tr.t('keep_browsing')} soft fullWidth onClick={() => close()} />
         </div>
