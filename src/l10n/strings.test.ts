@@ -25,7 +25,7 @@ const listingTypes: readonly string[] = LISTING_TYPES;
 
 describe('string catalogue', () => {
   it('holds 363 keys of lower-case words joined by underscores', () => {
-    expect(rows).toHaveLength(363);
+    expect(rows).toHaveLength(364);
     expect(rows.map(([key]) => key).filter((key) => !/^[a-z0-9]+(_[a-z0-9]+)*$/.test(key))).toEqual([]);
   });
 
