@@ -53,7 +53,9 @@ describe('the Android manifest', () => {
     expect(attr(application, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
     const rules = xml(MAIN, 'res', 'xml', 'data_extraction_rules.xml');
     for (const section of ['cloud-backup', 'device-transfer']) {
-      const excluded = [...rules.querySelectorAll(`${section} > exclude`)].map((e) => e.getAttribute('domain'));
+      const excluded = [...rules.querySelectorAll(`${section} > exclude`)].map((e) =>
+        e.getAttribute('domain'),
+      );
       expect(excluded, section).toEqual(expect.arrayContaining(['root', 'file', 'database', 'sharedpref']));
       expect(rules.querySelectorAll(`${section} > include`), section).toHaveLength(0);
     }
@@ -88,9 +90,9 @@ describe('network security', () => {
     return {
       base,
       anchors: [...doc.querySelectorAll('trust-anchors certificates')].map((c) => c.getAttribute('src')),
-      cleartextDomains: [...doc.querySelectorAll('domain-config[cleartextTrafficPermitted="true"] domain')].map(
-        (d) => d.textContent?.trim(),
-      ),
+      cleartextDomains: [
+        ...doc.querySelectorAll('domain-config[cleartextTrafficPermitted="true"] domain'),
+      ].map((d) => d.textContent?.trim()),
       debugOverrides: doc.querySelectorAll('debug-overrides').length,
     };
   }
