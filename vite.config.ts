@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
 
@@ -54,6 +55,57 @@ function cspPlugin(policy: string): Plugin {
   };
 }
 
+// ---- The installable web app: its manifest and service worker ----------------------------------
+
+/** Addresses the worker leaves to the network: API answers, uploads, photos and the dev-only pages. */
+const NETWORK_ONLY = /^\/(v1|dev|storage|media|socket\.io)(\/|$)/;
+
+/**
+ * The worker precaches the whole build (shell, every chunk, fonts, icons), so a second start loads
+ * no app bytes and a lazily loaded screen opens offline. It caches nothing at run time. A new
+ * build's worker waits for the old one's pages to close, so it takes over on the next start.
+ */
+function installableWebApp(): PluginOption {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    // Registered by src/app/service_worker.ts, in browsers only.
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: 'فيلمو',
+      short_name: 'فيلمو',
+      description: 'بِع واشترِ وأجِّر في كل أنحاء السودان.',
+      lang: 'ar',
+      dir: 'rtl',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      // The page backgrounds of the light and dark themes (src/theme/bar_colors.ts); browsers read
+      // the dark one from the theme-color tags of index.html.
+      theme_color: '#F4EFE8',
+      background_color: '#F4EFE8',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [NETWORK_ONLY],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  });
+}
+
+// ------------------------------------------------------------------------------------------------
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (command === 'build') checkApiOrigin(env.VITE_API_ORIGIN);
@@ -68,6 +120,7 @@ export default defineConfig(({ command, mode }) => {
       cspPlugin(
         contentSecurityPolicy(env.VITE_API_ORIGIN, mediaOrigins, Boolean(env.VITE_GOOGLE_SERVER_CLIENT_ID)),
       ),
+      installableWebApp(),
     ],
     build: {
       target: 'es2022',

@@ -20,6 +20,9 @@ async function openApp(page: Page, onboarded: boolean): Promise<void> {
 }
 
 test.describe('a screen whose code is fetched while offline', () => {
+  // A first visit: the service worker that would hold every screen's code is not there yet.
+  test.use({ serviceWorkers: 'block' });
+
   test('a listing shows no connection, lets the user go back, and opens on Retry once online', async ({
     page,
     context,

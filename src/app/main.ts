@@ -1,9 +1,18 @@
 import { readSignIn } from '../data/auth';
+import { Tr } from '../l10n/tr';
+import { showSnack } from '../nav/snack';
 import { createPlatform } from '../platform/platform';
 import { config } from './config';
 import { mountApp } from './mount_app';
+import { registerServiceWorker } from './service_worker';
 
-const app = mountApp(document.getElementById('root')!, createPlatform(config));
+const platform = createPlatform(config);
+const app = mountApp(document.getElementById('root')!, platform);
+
+// The Android app carries its code inside the APK; a worker there would only serve an older copy.
+if (!platform.isNative && import.meta.env.PROD) {
+  registerServiceWorker(() => showSnack(new Tr(app.appState.locale).t('new_version_ready')));
+}
 
 // The end-to-end build exposes the session, and the reader of sign-in answers, so tests can sign in
 // without the sign-in screens.

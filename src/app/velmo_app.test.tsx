@@ -1,19 +1,22 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Navigator } from '../nav/navigator';
-import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
+import { MemoryPlatform, MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
 import { AppState } from '../state/app_state';
 import { FakeServer } from '../test_support/fake_server';
 import { testServices } from '../test_support/test_services';
 import { VelmoApp } from './velmo_app';
 
-function renderApp(prefs = new MemoryPreferences()) {
+// The shell's code loads on demand, which takes more than a second on a loaded machine.
+const SHELL_LOAD = { timeout: 10_000 };
+
+function renderApp(prefs = new MemoryPreferences(), platform = new MemoryPlatform()) {
   const appState = new AppState({
     secureStorage: new MemorySecureStorage(),
     openPreferences: prefs.open,
     api: { baseUrl: 'http://api.test/v1' },
   });
-  render(<VelmoApp services={testServices(appState)} navigator={new Navigator()} />);
+  render(<VelmoApp services={testServices(appState, { platform })} navigator={new Navigator()} />);
   return appState;
 }
 
@@ -41,15 +44,25 @@ describe('VelmoApp', () => {
     await act(() => appState.init());
     await screen.findByTestId('welcome-screen');
     await act(() => appState.finishOnboarding());
-    expect(await screen.findByTestId('shell', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByTestId('shell', {}, SHELL_LOAD)).toBeTruthy();
     expect(screen.queryByTestId('welcome-screen')).toBeNull();
   });
 
   it('an onboarded start goes straight to the shell, dark when stored so', async () => {
     const appState = renderApp(new MemoryPreferences({ onboarded: true, theme: 'dark' }));
     await act(() => appState.init());
-    expect(await screen.findByTestId('shell', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByTestId('shell', {}, SHELL_LOAD)).toBeTruthy();
     expect(document.documentElement.dataset.theme).toBe('dark');
+  });
+
+  it('colours the system bar after the theme, and again when it changes', async () => {
+    const platform = new MemoryPlatform();
+    const appState = renderApp(new MemoryPreferences({ theme: 'dark' }), platform);
+    await act(() => appState.init());
+    await screen.findByTestId('welcome-screen');
+    expect(platform.statusBar.themes.at(-1)).toEqual({ dark: true, color: '#000000' });
+    await act(() => appState.setTheme('light'));
+    expect(platform.statusBar.themes.at(-1)).toEqual({ dark: false, color: '#F4EFE8' });
   });
 });
 

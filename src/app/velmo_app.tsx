@@ -3,6 +3,7 @@ import { lazyScreen } from '../nav/lazy_screen';
 import { NavHost } from '../nav/nav_host';
 import type { Navigator } from '../nav/navigator';
 import { useObservable } from '../state/use_observable';
+import { barColor } from '../theme/bar_colors';
 import { buildTheme } from '../theme/theme';
 import { useSystemDark } from '../theme/use_system_dark';
 import { AppServicesContext } from './app_context';
@@ -45,6 +46,10 @@ export function VelmoApp({ services, navigator }: { services: AppServices; navig
   useLayoutEffect(() => {
     buildTheme({ arabic: app.isArabic, dark });
   }, [app.isArabic, dark]);
+
+  useEffect(() => {
+    services.platform.statusBar.applyTheme({ dark, color: barColor(dark) });
+  }, [services, dark]);
 
   // Theme changes fade, but the first paint must not fade in from the defaults.
   useEffect(() => {

@@ -24,8 +24,8 @@ const counted = rows.filter(([, [ar, en]]) => typeof ar !== 'string' || typeof e
 const listingTypes: readonly string[] = LISTING_TYPES;
 
 describe('string catalogue', () => {
-  it('holds 369 keys of lower-case words joined by underscores', () => {
-    expect(rows).toHaveLength(369);
+  it('holds 370 keys of lower-case words joined by underscores', () => {
+    expect(rows).toHaveLength(370);
     expect(rows.map(([key]) => key).filter((key) => !/^[a-z0-9]+(_[a-z0-9]+)*$/.test(key))).toEqual([]);
   });
 

@@ -533,6 +533,10 @@ export const strings = {
     { one: '{n} day ago', other: '{n} days ago' },
   ],
   day_ago: ['قبل يوم', '1 day ago'],
+  new_version_ready: [
+    'نسخة جديدة من فيلمو جاهزة، وستفتح في المرة القادمة التي تشغّل فيها التطبيق.',
+    'A new version of Velmo is ready. It opens the next time you start the app.',
+  ],
 } as const satisfies Record<string, readonly [Text, Text]>;
 
 export type StringKey = keyof typeof strings;

@@ -6,27 +6,72 @@ export interface LinkOpener {
   openExternal(url: string): void;
 }
 
+/**
+ * The addresses are built from listing data, so only the two kinds the app makes ever leave it:
+ * a `tel:` number and an `https:` page without user name or password. Anything else (an intent
+ * address, `javascript:`, a package name) is dropped rather than handed to the system.
+ */
+export function externalAddress(url: string, scheme: 'tel:' | 'https:'): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== scheme) return null;
+  if (scheme === 'tel:') return /^tel:\+?[0-9]{3,15}$/.test(url) ? url : null;
+  if (parsed.username !== '' || parsed.password !== '' || parsed.hostname === '') return null;
+  return parsed.href;
+}
+
 /** The browser's own ways out: a navigation for `tel:`, which leaves the page in place, and a new window. */
 export class WebLinkOpener implements LinkOpener {
+  constructor(private readonly win: Window = window) {}
+
   dial(telUrl: string): void {
-    location.href = telUrl;
+    const address = externalAddress(telUrl, 'tel:');
+    if (address) this.win.location.href = address;
   }
 
   openExternal(url: string): void {
-    window.open(url, '_blank', 'noopener');
+    const address = externalAddress(url, 'https:');
+    if (address) this.win.open(address, '_blank', 'noopener');
   }
 }
 
+type AppLauncherModule = Pick<typeof import('@capacitor/app-launcher'), 'AppLauncher'>;
+
 /**
- * The Android WebView hands an address it will not show itself (a `tel:` one, or any opened with
- * the `_system` target) to the app that claims it, so both ways out are a window.open.
+ * The WebView keeps a `window.open` to itself, so both ways out go through the app launcher,
+ * which hands the address to the dialler, WhatsApp or the browser as a system intent. When no app
+ * takes it, the WebView's own hand-off is the last resort.
  */
 export class AndroidLinkOpener implements LinkOpener {
+  // Caches the module namespace, never the plugin proxy, which would pose as a thenable.
+  private module: Promise<AppLauncherModule> | null = null;
+
+  constructor(
+    private readonly load: () => Promise<AppLauncherModule> = () => import('@capacitor/app-launcher'),
+    private readonly win: Window = window,
+  ) {}
+
   dial(telUrl: string): void {
-    window.open(telUrl, '_system');
+    this.launch(externalAddress(telUrl, 'tel:'));
   }
 
   openExternal(url: string): void {
-    window.open(url, '_system', 'noopener');
+    this.launch(externalAddress(url, 'https:'));
+  }
+
+  private launch(address: string | null): void {
+    if (address === null) return;
+    this.module ??= this.load();
+    void this.module
+      .then(({ AppLauncher }) => AppLauncher.openUrl({ url: address }))
+      .then(({ completed }) => completed)
+      .catch(() => false)
+      .then((completed) => {
+        if (!completed) this.win.open(address, '_system');
+      });
   }
 }

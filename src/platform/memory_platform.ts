@@ -8,6 +8,7 @@ import type { Platform } from './platform';
 import { type PreferencesOpener, TextPreferences } from './preferences';
 import type { PushTokens } from './push_tokens';
 import type { SecureStorage } from './secure_storage';
+import type { StatusBar } from './status_bar';
 
 /** Test doubles of the device services: values live in maps, failures are switched on by the test. */
 
@@ -147,6 +148,7 @@ export class MemoryPlatform implements Platform {
   readonly push = new MemoryPushTokens();
   readonly imagePicker = new MemoryImagePicker();
   readonly haptics = new MemoryHaptics();
+  readonly statusBar = new MemoryStatusBar();
   readonly openPreferences: PreferencesOpener;
   readonly isNative = false;
 
@@ -203,5 +205,14 @@ export class MemoryHaptics implements Haptics {
 
   selectionClick(): void {
     this.clicks++;
+  }
+}
+
+/** Keeps every theme the bar was given, newest last. */
+export class MemoryStatusBar implements StatusBar {
+  readonly themes: { dark: boolean; color: string }[] = [];
+
+  applyTheme(theme: { dark: boolean; color: string }): void {
+    this.themes.push(theme);
   }
 }

@@ -10,6 +10,7 @@ import { AndroidLinkOpener, type LinkOpener, WebLinkOpener } from './links';
 import type { PreferencesOpener } from './preferences';
 import { NoPushTokens, type PushTokens } from './push_tokens';
 import type { SecureStorage } from './secure_storage';
+import { CapacitorStatusBar, type StatusBar, WebStatusBar } from './status_bar';
 import { WebPreferences } from './web_preferences';
 import { WebSecureStorage } from './web_secure_storage';
 
@@ -24,6 +25,7 @@ export interface Platform {
   push: PushTokens;
   imagePicker: ImagePicker;
   haptics: Haptics;
+  statusBar: StatusBar;
   isNative: boolean;
 }
 
@@ -45,6 +47,7 @@ export function createPlatform({ apiOrigin, googleServerClientId }: PlatformSett
       push: new NoPushTokens('android'),
       imagePicker: new CapacitorImagePicker(),
       haptics: new CapacitorHaptics(),
+      statusBar: new CapacitorStatusBar(),
       isNative: true,
     };
   }
@@ -58,6 +61,7 @@ export function createPlatform({ apiOrigin, googleServerClientId }: PlatformSett
     push: new NoPushTokens('web'),
     imagePicker: new WebImagePicker(),
     haptics: new WebHaptics(),
+    statusBar: new WebStatusBar(),
     isNative: false,
   };
 }

@@ -46,6 +46,7 @@ export function testServices(
     push: platform.push,
     imagePicker: platform.imagePicker,
     haptics: platform.haptics,
+    statusBar: platform.statusBar,
     isNative: platform.isNative,
   };
   return new AppServices(
