@@ -21,6 +21,7 @@ import { Observable } from '../state/observable';
 import { PagedList } from '../state/paged_list';
 import type { ListingStore } from '../state/record_store';
 import { useObservable } from '../state/use_observable';
+import { addLaterWeights } from '../theme/fonts';
 import { CategoriesScreen } from './browse_screens';
 import { ensureSignedIn, openListing, toggleFavorite } from './helpers';
 import { pickPlace } from './place_picker';
@@ -271,6 +272,12 @@ function FeedGrid({ extent, list, scrollRef, onOpen, onFavorite }: FeedGridProps
   const { items } = list;
   const skeletons = list.loading ? (items.length === 0 ? SKELETONS_FIRST_PAGE : SKELETONS_MORE) : 0;
   const cellCount = items.length + skeletons;
+  const hasCards = items.length > 0;
+
+  // The other font weights wait until the first cards are drawn, not to hold up their pictures.
+  useEffect(() => {
+    if (hasCards) addLaterWeights();
+  }, [hasCards]);
 
   // What stands above the grid (banner, chips, note) changes its offset in the scrolling view.
   useLayoutEffect(() => {
