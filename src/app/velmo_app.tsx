@@ -42,15 +42,6 @@ export function VelmoApp({ services, navigator }: { services: AppServices; navig
     buildTheme({ arabic: app.isArabic, dark });
   }, [app.isArabic, dark]);
 
-  // Theme changes fade, but the first paint must not fade in from the defaults.
-  useEffect(() => {
-    if (!app.ready) return;
-    const frame = requestAnimationFrame(() => {
-      document.documentElement.dataset.themeReady = '';
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [app.ready]);
-
   const galleryOpened = useRef(false);
   useEffect(() => {
     if (GalleryScreen === null || !app.ready || galleryOpened.current || location.hash !== '#gallery') return;
