@@ -32,8 +32,10 @@ const HOME_PLACE_NAME_KEY = 'home_place_name';
 /** The next page is asked for once the feed is scrolled to within this distance of its end. */
 const PAGE_AHEAD_PX = 400;
 const ROW_GAP = 14;
-/** Rows drawn beyond the visible ones on each side, so a fling does not show empty cells. */
-const OVERSCAN_ROWS = 3;
+/** Rows drawn beyond the visible ones on each side; more costs DOM and render time on every scroll. */
+const OVERSCAN_ROWS = 1;
+/** The cards of the first screen, whose pictures are fetched at once. */
+export const FIRST_SCREEN_CARDS = 4;
 const SKELETONS_FIRST_PAGE = 4;
 const SKELETONS_MORE = 2;
 
@@ -243,6 +245,7 @@ export function HomeScreen({ openSearch, typeSearch }: HomeScreenProps) {
           // A new cell height (the window turned, the text grew) lays the grid out afresh.
           key={extent}
           extent={extent}
+          above={`${showBanner}|${catalog.categoryRoots.length}|${showFallbackNote}|${nationwide}`}
           list={list}
           scrollRef={scrollRef}
           onOpen={(listing) => void openListing(nav, listing.id)}
@@ -256,6 +259,8 @@ export function HomeScreen({ openSearch, typeSearch }: HomeScreenProps) {
 interface FeedGridProps {
   /** The height of every cell. */
   extent: number;
+  /** Tells what stands above the grid; the grid's offset is read again only when it changes. */
+  above: string;
   list: PagedList<Listing, string>;
   scrollRef: RefObject<HTMLDivElement | null>;
   onOpen: (listing: Listing) => void;
@@ -266,7 +271,7 @@ interface FeedGridProps {
  * Two columns of cards of one fixed height, so only the rows near the viewport are drawn and
  * none needs measuring. Skeletons follow the cards while a page loads.
  */
-function FeedGrid({ extent, list, scrollRef, onOpen, onFavorite }: FeedGridProps) {
+function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGridProps) {
   const gridRef = useRef<HTMLDivElement>(null);
   const [gridTop, setGridTop] = useState(0);
   const { items } = list;
@@ -279,11 +284,12 @@ function FeedGrid({ extent, list, scrollRef, onOpen, onFavorite }: FeedGridProps
     if (hasCards) addLaterWeights();
   }, [hasCards]);
 
-  // What stands above the grid (banner, chips, note) changes its offset in the scrolling view.
+  // What stands above the grid (banner, chips, note) changes its offset in the scrolling view;
+  // reading it on every render forced a layout each time.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `above` is the reason to read again
   useLayoutEffect(() => {
-    const top = gridRef.current?.offsetTop ?? 0;
-    if (top !== gridTop) setGridTop(top);
-  });
+    setGridTop(gridRef.current?.offsetTop ?? 0);
+  }, [above]);
 
   const virtualizer = useVirtualizer({
     count: Math.ceil(cellCount / 2),
@@ -303,6 +309,7 @@ function FeedGrid({ extent, list, scrollRef, onOpen, onFavorite }: FeedGridProps
           key={listing.id}
           listing={listing}
           index={index}
+          eager={index < FIRST_SCREEN_CARDS}
           onClick={() => onOpen(listing)}
           onFavorite={() => onFavorite(listing)}
         />
