@@ -4,7 +4,9 @@
 // Prints the medians in one table and writes every figure to bench-results/bench.json.
 // It judges nothing: it fails only when it cannot measure.
 //
-// Usage: node scripts/bench.mjs [--runs N]   (build the client first; npm run bench does)
+// Usage: node scripts/bench.mjs [--runs N] [--build LABEL=DIR ...] [--client-only]   (build the client first; npm run
+// bench does). Each --build is measured by its own back end, the builds taking turns in every run, so
+// that figures of two builds come from the same stretch of a shared machine.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -17,10 +19,11 @@ import { DIST, delay, ROOT, startSeededBackEnd } from './back_end.mjs';
 import { CPU_SLOWDOWNS, NETWORK, SCREEN } from './bench/conditions.mjs';
 import { closeDebugChromiums } from './bench/debug_chromium.mjs';
 import { runLighthouse } from './bench/lighthouse_run.mjs';
-import { measurePage } from './bench/page_run.mjs';
-import { formatTable, medians, ROWS } from './bench/report.mjs';
+import { measureLocalFilesOpen, measurePage } from './bench/page_run.mjs';
+import { formatTable, ROWS, summaries } from './bench/report.mjs';
 import { formatSearchTable, runSearchServerBench } from './bench/search_server.mjs';
 import { measureSearchTyping } from './bench/search_typing.mjs';
+import { topUpListings } from './bench/top_up_listings.mjs';
 import { findChromium } from './find_chromium.mjs';
 
 const RESULTS_DIR = join(ROOT, 'bench-results');
@@ -28,21 +31,45 @@ const RESULTS_FILE = join(RESULTS_DIR, 'bench.json');
 const SERVER_LOG = join(RESULTS_DIR, 'server.log');
 const DEFAULT_RUNS = 5;
 const FEED_WAIT_MS = 60_000;
+/** The scroll passes 300 cards; the seed alone has fewer live listings. */
+const LIVE_LISTINGS = 320;
 
-/** @returns {{ runs: number }} */
+/**
+ * @typedef {{ label: string, dir: string }} Build
+ * @returns {{ runs: number, builds: Build[], clientOnly: boolean }}
+ */
 function readOptions() {
-  const { values } = parseArgs({ options: { runs: { type: 'string' } } });
-  if (values.runs === undefined) return { runs: DEFAULT_RUNS };
-  const runs = Number(values.runs);
+  const { values } = parseArgs({
+    options: {
+      runs: { type: 'string' },
+      build: { type: 'string', multiple: true },
+      'client-only': { type: 'boolean' },
+    },
+  });
+  const runs = values.runs === undefined ? DEFAULT_RUNS : Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1)
     throw new Error(`--runs wants a whole number of at least 1, not "${values.runs}".`);
-  return { runs };
+  const builds = (values.build ?? []).map((text) => {
+    const match = /^([\w.-]+)=(.+)$/.exec(text);
+    if (!match?.[1] || !match[2]) throw new Error(`--build wants LABEL=DIR, not "${text}".`);
+    return { label: match[1], dir: match[2] };
+  });
+  if (new Set(builds.map((build) => build.label)).size !== builds.length)
+    throw new Error('Each --build needs a label of its own.');
+  return {
+    runs,
+    builds: builds.length > 0 ? builds : [{ label: '', dir: DIST }],
+    clientOnly: values['client-only'] === true,
+  };
 }
 
-/** The gzipped size of every built script, by the path the page loads it from. */
-function builtScriptSizes() {
-  if (!existsSync(join(DIST, 'index.html'))) {
-    throw new Error('dist/index.html is missing: build the client first (npm run bench does).');
+/**
+ * The gzipped size of every built script, by the path the page loads it from.
+ * @param {string} dist
+ */
+function builtScriptSizes(dist) {
+  if (!existsSync(join(dist, 'index.html'))) {
+    throw new Error(`${dist}/index.html is missing: build the client first (npm run bench does).`);
   }
   /** @type {Map<string, number>} */
   const sizes = new Map();
@@ -52,10 +79,10 @@ function builtScriptSizes() {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) visit(path);
       else if (entry.name.endsWith('.js'))
-        sizes.set(`/${relative(DIST, path)}`, gzipSync(readFileSync(path)).length);
+        sizes.set(`/${relative(dist, path)}`, gzipSync(readFileSync(path)).length);
     }
   };
-  visit(DIST);
+  visit(dist);
   return sizes;
 }
 
@@ -88,13 +115,16 @@ function currentCommit() {
 
 const progress = (/** @type {string} */ text) => console.error(text);
 
+/** @param {Build} build @param {number} rate */
+const columnOf = (build, rate) => (build.label === '' ? `${rate}x CPU` : `${rate}x ${build.label}`);
+
 async function main() {
-  const { runs } = readOptions();
-  const assetGzip = builtScriptSizes();
+  const { runs, builds, clientOnly } = readOptions();
+  const scriptSizes = new Map(builds.map((build) => [build.label, builtScriptSizes(build.dir)]));
   const executable = await findChromium();
 
-  /** @type {import('./back_end.mjs').BackEnd | undefined} */
-  let backEnd;
+  /** @type {import('./back_end.mjs').BackEnd[]} */
+  const backEnds = [];
   /** @type {import('@playwright/test').Browser | undefined} */
   let browser;
   /** @type {NodeJS.Signals | undefined} */
@@ -104,73 +134,108 @@ async function main() {
     if (interruptedBy) process.exit(128 + constants.signals[signal]);
     interruptedBy = signal;
     progress(`Interrupted by ${signal}; stopping the browsers and the back end.`);
-    Promise.allSettled([closeDebugChromiums(), browser?.close(), backEnd?.close()]).finally(() =>
-      process.exit(128 + constants.signals[signal]),
-    );
+    Promise.allSettled([
+      closeDebugChromiums(),
+      browser?.close(),
+      ...backEnds.map((end) => end.close()),
+    ]).finally(() => process.exit(128 + constants.signals[signal]));
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
 
-  backEnd = await startSeededBackEnd({ logFile: SERVER_LOG, dataDirPrefix: 'velmo-bench-' });
   try {
-    const baseUrl = await backEnd.ready;
-    await waitForFeed(baseUrl);
-    progress(`Back end running at ${baseUrl}; Chromium at ${executable}.`);
+    /** @type {Map<string, string>} */
+    const urls = new Map();
+    for (const build of builds) {
+      const logFile = build.label === '' ? SERVER_LOG : join(RESULTS_DIR, `server-${build.label}.log`);
+      const backEnd = await startSeededBackEnd({
+        logFile,
+        dataDirPrefix: 'velmo-bench-',
+        env: { VELMO_STATIC_DIR: build.dir },
+      });
+      backEnds.push(backEnd);
+      const baseUrl = await backEnd.ready;
+      await waitForFeed(baseUrl);
+      const { before, after } = await topUpListings(backEnd.dataDir, LIVE_LISTINGS);
+      progress(
+        `Back end${build.label ? ` for ${build.label}` : ''} running at ${baseUrl} with ${after} live listings (${before} seeded).`,
+      );
+      urls.set(build.label, baseUrl);
+    }
+    progress(`Chromium at ${executable}.`);
     browser = await chromium.launch({ executablePath: executable, headless: true });
 
-    /** @type {Map<number, import('./bench/report.mjs').RunFigures[]>} */
-    const runsByRate = new Map(CPU_SLOWDOWNS.map((rate) => [rate, []]));
+    /** @type {Map<string, import('./bench/report.mjs').RunFigures[]>} */
+    const runsByColumn = new Map();
+    for (const rate of CPU_SLOWDOWNS) for (const build of builds) runsByColumn.set(columnOf(build, rate), []);
     for (let run = 1; run <= runs; run += 1) {
       for (const rate of CPU_SLOWDOWNS) {
-        progress(`Run ${run} of ${runs}, ${rate}x CPU: Lighthouse…`);
-        const lighthouse = await runLighthouse({ executable, url: baseUrl, cpuSlowdown: rate });
-        for (const warning of lighthouse.warnings) progress(`  Lighthouse warns: ${warning}`);
-        progress(`Run ${run} of ${runs}, ${rate}x CPU: first open, scroll and listings…`);
-        const page = await measurePage({ browser, url: baseUrl, cpuRate: rate, assetGzip });
-        for (const note of page.notes) progress(`  Note: ${note}`);
-        progress(`Run ${run} of ${runs}, ${rate}x CPU: typing in the search…`);
-        const searchTyping = await measureSearchTyping({ browser, url: baseUrl, cpuRate: rate });
-        runsByRate.get(rate)?.push({ lighthouse, page, searchTyping });
+        for (const build of builds) {
+          const url = /** @type {string} */ (urls.get(build.label));
+          const at = `Run ${run} of ${runs}, ${rate}x CPU${build.label ? `, ${build.label}` : ''}`;
+          progress(`${at}: Lighthouse…`);
+          const lighthouse = await runLighthouse({ executable, url, cpuSlowdown: rate });
+          for (const warning of lighthouse.warnings) progress(`  Lighthouse warns: ${warning}`);
+          progress(`${at}: first open, scroll, listings and a second open…`);
+          const assetGzip = /** @type {Map<string, number>} */ (scriptSizes.get(build.label));
+          const page = await measurePage({ browser, url, cpuRate: rate, assetGzip });
+          for (const note of page.notes) progress(`  Note: ${note}`);
+          progress(`${at}: first open with the app's files on the device…`);
+          const localFiles = await measureLocalFilesOpen({ browser, url, cpuRate: rate, distDir: build.dir });
+          progress(`${at}: typing in the search…`);
+          const searchTyping = await measureSearchTyping({ browser, url, cpuRate: rate });
+          runsByColumn.get(columnOf(build, rate))?.push({ lighthouse, page, searchTyping, localFiles });
+        }
       }
     }
 
-    const searchServer = await runSearchServerBench({ progress });
+    const searchServer = clientOnly ? null : await runSearchServerBench({ progress });
 
-    const mediansByRate = medians(runsByRate);
+    const summaryByColumn = summaries(runsByColumn);
+    const [first, second] = builds;
+    /** @type {{ label: string, columns: [string, string] }[]} */
+    const ratios =
+      builds.length === 2 && first && second
+        ? CPU_SLOWDOWNS.map((rate) => ({
+            label: `${rate}x ${second.label}/${first.label}`,
+            columns: [columnOf(first, rate), columnOf(second, rate)],
+          }))
+        : [];
     await mkdir(RESULTS_DIR, { recursive: true });
     const results = {
       date: new Date().toISOString(),
       commit: currentCommit(),
       runs,
+      builds,
       conditions: { network: NETWORK, cpuSlowdowns: CPU_SLOWDOWNS, screen: SCREEN },
-      medians: Object.fromEntries(
-        [...mediansByRate].map(([rate, values]) => [
-          `${rate}x`,
+      summaries: Object.fromEntries(
+        [...summaryByColumn].map(([column, values]) => [
+          column,
           ROWS.map((row, index) => ({
             metric: row.label,
             unit: row.unit,
             target: row.target,
-            value: values[index],
+            ...values[index],
           })),
         ]),
       ),
-      runsByRate: Object.fromEntries([...runsByRate].map(([rate, figures]) => [`${rate}x`, figures])),
+      runsByColumn: Object.fromEntries(runsByColumn),
       searchServer,
     };
     await writeFile(RESULTS_FILE, `${JSON.stringify(results, null, 2)}\n`);
-    console.log(formatTable(mediansByRate, runs));
-    console.log(`\n${formatSearchTable(searchServer)}`);
+    console.log(formatTable(summaryByColumn, runs, ratios));
+    if (searchServer) console.log(`\n${formatSearchTable(searchServer)}`);
     progress(`\nEvery figure is in ${relative(ROOT, RESULTS_FILE)}.`);
     return 0;
   } catch (error) {
     if (interruptedBy) return 128 + constants.signals[interruptedBy];
     console.error(`The benchmark could not measure: ${error instanceof Error ? error.message : error}`);
-    backEnd.printTail();
+    for (const backEnd of backEnds) backEnd.printTail();
     return 1;
   } finally {
     await browser?.close();
     await closeDebugChromiums();
-    await backEnd.close();
+    for (const backEnd of backEnds) await backEnd.close();
   }
 }
 

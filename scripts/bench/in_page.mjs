@@ -1,8 +1,9 @@
 // Functions that run inside the page. Playwright sends their source, so each one is self-contained.
 
 /**
- * Runs before the app's own scripts: writes the guest's storage and notes the first frame that shows a
- * card and the first that shows a card's picture, on the clock of the page's resource timings.
+ * Runs before the app's own scripts: writes the guest's storage and notes when a frame first shows a
+ * card and a card's picture, on the clock of the page's resource timings. The time is read at the
+ * check: a slowed frame can start before the picture was even requested.
  * @param {{ storage: Record<string, string>, cardSelector: string, cardImageSelector: string }} options
  */
 export function watchFirstPaints({ storage, cardSelector, cardImageSelector }) {
@@ -11,8 +12,8 @@ export function watchFirstPaints({ storage, cardSelector, cardImageSelector }) {
   performance.setResourceTimingBufferSize(5000);
   const marks = { firstCardMs: null, firstCardImageMs: null };
   Object.defineProperty(window, '__benchMarks', { value: marks });
-  /** @param {number} time */
-  const check = (time) => {
+  const check = () => {
+    const time = performance.now();
     if (marks.firstCardMs === null && document.querySelector(cardSelector)) marks.firstCardMs = time;
     if (marks.firstCardImageMs === null) {
       const images = /** @type {NodeListOf<HTMLImageElement>} */ (

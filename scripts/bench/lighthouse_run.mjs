@@ -13,7 +13,11 @@ const FEED_REQUEST = /\/v1\/feed(?:\?|$)/;
  * @property {number} fcpMs
  * @property {number} tbtMs
  * @property {number} cls
+ * @property {LcpPhases | null} lcpPhases null when Lighthouse could not break the LCP down
+ * @property {string | null} lcpElement the LCP element as Lighthouse names it
+ * @property {boolean | null} lcpLazyImage whether the LCP element is a picture the page loaded lazily
  * @property {string[]} warnings
+ * @typedef {{ ttfbMs: number, loadDelayMs: number, loadTimeMs: number, renderDelayMs: number }} LcpPhases
  */
 
 /** @param {number} cpuSlowdown */
@@ -83,6 +87,38 @@ function numericAudit(lhr, id) {
   return audit.numericValue;
 }
 
+const PHASE_KEYS = ['ttfbMs', 'loadDelayMs', 'loadTimeMs', 'renderDelayMs'];
+
+/**
+ * The LCP element and its phases, from the element audit. An older Lighthouse on a newer Chromium
+ * fails its element tracing without failing the run, so a failure here is reported, not swallowed.
+ * @param {import('lighthouse').Result} lhr
+ * @param {string[]} warnings
+ */
+function lcpBreakdown(lhr, warnings) {
+  const audit = lhr.audits['largest-contentful-paint-element'];
+  if (audit?.errorMessage) warnings.push(`the LCP element audit failed: ${audit.errorMessage}`);
+  const lazy = lhr.audits['lcp-lazy-loaded'];
+  if (lazy?.errorMessage) warnings.push(`the lazy-LCP-image audit failed: ${lazy.errorMessage}`);
+  /** @type {any[]} */
+  const tables = audit?.details?.type === 'list' ? audit.details.items : [];
+  const node = tables[0]?.items?.[0]?.node;
+  const phaseRows = tables[1]?.items;
+  const lcpPhases =
+    Array.isArray(phaseRows) && phaseRows.length === PHASE_KEYS.length
+      ? Object.fromEntries(PHASE_KEYS.map((key, index) => [key, Number(phaseRows[index].timing)]))
+      : null;
+  const lcpLazyImage =
+    lazy === undefined || lazy.errorMessage || lazy.scoreDisplayMode === 'notApplicable'
+      ? null
+      : lazy.score === 0;
+  return {
+    lcpPhases: /** @type {LcpPhases | null} */ (lcpPhases),
+    lcpElement: node ? String(node.selector ?? node.nodeLabel ?? '') || null : null,
+    lcpLazyImage,
+  };
+}
+
 /**
  * Whether the page asked for the feed, which shows that it opened on the home feed rather than on the
  * first-run screen.
@@ -123,6 +159,8 @@ export async function runLighthouse({ executable, url, cpuSlowdown }) {
     const fcpMs = numericAudit(lhr, 'first-contentful-paint');
     const tbtMs = numericAudit(lhr, 'total-blocking-time');
     const cls = numericAudit(lhr, 'cumulative-layout-shift');
+    const warnings = lhr.runWarnings.map(String);
+    const breakdown = lcpBreakdown(lhr, warnings);
     const performance = lhr.categories.performance;
     if (typeof performance?.score !== 'number') {
       // The score is missing when an audit it weighs failed.
@@ -137,7 +175,8 @@ export async function runLighthouse({ executable, url, cpuSlowdown }) {
       fcpMs,
       tbtMs,
       cls,
-      warnings: lhr.runWarnings.map(String),
+      ...breakdown,
+      warnings,
     };
   } finally {
     await browser.close();

@@ -1,5 +1,7 @@
 // One cold open of the home feed in Playwright with the phone of conditions.mjs, then a scroll through
 // the feed and ten listing screens opened and closed, measured over the DevTools protocol.
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
 import { delay } from '../back_end.mjs';
 import { bytesPerSecond, GUEST_STORAGE, NETWORK, SCREEN } from './conditions.mjs';
 import { FEED } from './feed_selectors.mjs';
@@ -33,12 +35,16 @@ const limits = (/** @type {number} */ cpuRate) => ({
  * @property {import('./network_log.mjs').TransferByKind} coldOpen everything the first open fetched until
  *   the network was quiet
  * @property {{ bytes: number, requests: number } | null} beforeFirstCardImage null when no card showed a picture
+ * @property {number | null} firstCardImageMs when the cold open first showed a card's picture
+ * @property {WarmOpen} warmOpen the same guest opening the app again, with what the first open cached
  * @property {{ gzipBytes: number, files: string[] }} firstScreenScripts
  * @property {{ cards: number, ended: boolean, frames: number, p95Ms: number | null,
  *   shareOverBudget: number | null, overLongFrame: number, maxElements: number }} scroll
  * @property {number} heapAfterScrollBytes
  * @property {number} heapAfterListingsBytes
  * @property {string[]} notes what was odd but did not stop the measurement
+ * @typedef {{ firstCardMs: number | null, firstCardImageMs: number | null, bytes: number,
+ *   requests: number }} WarmOpen
  */
 
 /** @param {import('@playwright/test').CDPSession} cdp */
@@ -137,6 +143,40 @@ async function openAndCloseListings(page, cdp, limit) {
 }
 
 /**
+ * Opens the app again in the same context, so the cache holds what the first open fetched, and times
+ * its first card and picture. Bytes and requests are everything it fetched until the network was quiet.
+ * @param {import('@playwright/test').Page} page
+ * @param {string} url
+ * @param {ReturnType<typeof limits>} limit
+ * @param {string[]} notes
+ * @returns {Promise<WarmOpen>}
+ */
+async function warmOpen(page, url, limit, notes) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Network.enable');
+    const network = recordNetwork(cdp);
+    await step(`opening ${url} again`, () => page.goto(url, { timeout: limit.firstScreenMs }));
+    await step('waiting for the first card on the second open', () =>
+      page.locator(FEED.card).first().waitFor({ state: 'visible', timeout: limit.firstScreenMs }),
+    );
+    await page
+      .waitForFunction(() => Reflect.get(window, '__benchMarks')?.firstCardImageMs !== null, undefined, {
+        timeout: limit.firstScreenMs,
+      })
+      .catch(() => notes.push('no card showed its picture on the second open'));
+    if (!(await waitForQuiet(network, limit.quietMaxMs))) {
+      notes.push('the network was still busy after the second open');
+    }
+    const marks = await page.evaluate(readFirstPaints);
+    const { total } = network.totals();
+    return { ...marks, bytes: total.bytes, requests: total.requests };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
  * @param {{ browser: import('@playwright/test').Browser, url: string, cpuRate: number,
  *   assetGzip: Map<string, number> }} options
  * @returns {Promise<PageFigures>}
@@ -216,11 +256,14 @@ export async function measurePage({ browser, url, cpuRate, assetGzip }) {
     }
     const heapAfterScrollBytes = await heapAfterGc(cdp);
     const heapAfterListingsBytes = await openAndCloseListings(page, cdp, limit);
+    const warm = await warmOpen(page, url, limit, notes);
 
     return {
       coldOpen,
       beforeFirstCardImage:
         marks.firstCardImageMs === null ? null : fetchedBefore(timings, marks.firstCardImageMs),
+      firstCardImageMs: marks.firstCardImageMs,
+      warmOpen: warm,
       firstScreenScripts: firstScreenScripts(timings, marks.firstCardMs, assetGzip),
       scroll: {
         cards: scrolled.cards,
@@ -236,6 +279,80 @@ export async function measurePage({ browser, url, cpuRate, assetGzip }) {
     // A script error in the page usually explains why a step could not finish.
     if (pageErrors.length === 0 || !(error instanceof Error)) throw error;
     throw new Error(`${error.message} (the page threw: ${pageErrors.join('; ')})`);
+  } finally {
+    await context.close();
+  }
+}
+
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/**
+ * The first open as on Android, where the app's files are on the device and only the API and the
+ * pictures cross the network: files of the build are answered from disk, past the emulated link.
+ * @param {{ browser: import('@playwright/test').Browser, url: string, cpuRate: number, distDir: string }} options
+ * @returns {Promise<{ firstCardMs: number | null, firstCardImageMs: number | null }>}
+ */
+export async function measureLocalFilesOpen({ browser, url, cpuRate, distDir }) {
+  const limit = limits(cpuRate);
+  const context = await browser.newContext({
+    viewport: { width: SCREEN.width, height: SCREEN.height },
+    deviceScaleFactor: SCREEN.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    await context.addInitScript(watchFirstPaints, {
+      storage: GUEST_STORAGE,
+      cardSelector: FEED.card,
+      cardImageSelector: FEED.cardImage,
+    });
+    const origin = new URL(url).origin;
+    await context.route(
+      (target) => target.origin === origin && !target.pathname.startsWith('/v1/'),
+      async (route) => {
+        const path = new URL(route.request().url()).pathname;
+        const relativePath = normalize(path === '/' ? '/index.html' : path).replace(/^\/+/, '');
+        const file = join(distDir, relativePath);
+        try {
+          const body = await readFile(file);
+          const contentType = CONTENT_TYPES[/** @type {keyof typeof CONTENT_TYPES} */ (extname(file))];
+          await route.fulfill({ body, contentType: contentType ?? 'application/octet-stream' });
+        } catch {
+          await route.fulfill({
+            body: await readFile(join(distDir, 'index.html')),
+            contentType: 'text/html',
+          });
+        }
+      },
+    );
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: NETWORK.latencyMs,
+      downloadThroughput: bytesPerSecond(NETWORK.downloadKbps),
+      uploadThroughput: bytesPerSecond(NETWORK.uploadKbps),
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await step(`opening ${url} with the app's files on the device`, () =>
+      page.goto(url, { timeout: limit.firstScreenMs }),
+    );
+    await page
+      .waitForFunction(() => Reflect.get(window, '__benchMarks')?.firstCardImageMs !== null, undefined, {
+        timeout: limit.firstScreenMs,
+      })
+      .catch(() => {});
+    return await page.evaluate(readFirstPaints);
   } finally {
     await context.close();
   }

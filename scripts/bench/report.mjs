@@ -6,7 +6,9 @@ import { median } from './stats.mjs';
 /**
  * @typedef {{ lighthouse: import('./lighthouse_run.mjs').LighthouseFigures,
  *   page: import('./page_run.mjs').PageFigures,
- *   searchTyping: import('./search_typing.mjs').SearchTypingFigures }} RunFigures
+ *   searchTyping: import('./search_typing.mjs').SearchTypingFigures,
+ *   localFiles: { firstCardMs: number | null, firstCardImageMs: number | null } }} RunFigures
+ * @typedef {{ median: number, min: number, max: number, n: number } | null} Summary
  * @typedef {{ label: string, unit: string, target: string, pick: (run: RunFigures) => number | null,
  *   format: (value: number) => string }} Row
  */
@@ -41,7 +43,26 @@ export const ROWS = [
     pick: (r) => r.lighthouse.fcpMs,
     format: seconds,
   },
-  { label: 'Total blocking time', unit: 'ms', target: '', pick: (r) => r.lighthouse.tbtMs, format: whole },
+  ...[
+    ['TTFB', 'ttfbMs'],
+    ['load delay', 'loadDelayMs'],
+    ['load time', 'loadTimeMs'],
+    ['render delay', 'renderDelayMs'],
+  ].map(([phase, key]) => ({
+    label: `LCP phase: ${phase}`,
+    unit: 'ms',
+    target: '',
+    pick: (/** @type {RunFigures} */ r) =>
+      r.lighthouse.lcpPhases?.[/** @type {keyof import('./lighthouse_run.mjs').LcpPhases} */ (key)] ?? null,
+    format: whole,
+  })),
+  {
+    label: 'Total blocking time',
+    unit: 'ms',
+    target: '<= 200 at 20x',
+    pick: (r) => r.lighthouse.tbtMs,
+    format: whole,
+  },
   {
     label: 'Cumulative layout shift',
     unit: '',
@@ -55,6 +76,13 @@ export const ROWS = [
     target: '<= 130',
     pick: (r) => r.page.firstScreenScripts.gzipBytes,
     format: kB,
+  },
+  {
+    label: 'Cold open: first card picture shown',
+    unit: 's',
+    target: '',
+    pick: (r) => r.page.firstCardImageMs,
+    format: seconds,
   },
   {
     label: 'Transferred before the first card picture',
@@ -84,6 +112,34 @@ export const ROWS = [
     target: '',
     pick: (r) => r.page.coldOpen.total.requests,
     format: whole,
+  },
+  {
+    label: 'Warm open: first card picture shown',
+    unit: 's',
+    target: '',
+    pick: (r) => r.page.warmOpen.firstCardImageMs,
+    format: seconds,
+  },
+  {
+    label: 'Warm open: transferred',
+    unit: 'KB',
+    target: '',
+    pick: (r) => r.page.warmOpen.bytes,
+    format: kB,
+  },
+  {
+    label: 'Warm open: requests',
+    unit: '',
+    target: '',
+    pick: (r) => r.page.warmOpen.requests,
+    format: whole,
+  },
+  {
+    label: 'App files on the device: first card picture',
+    unit: 's',
+    target: '',
+    pick: (r) => r.localFiles.firstCardImageMs,
+    format: seconds,
   },
   {
     label: 'Scroll: cards passed, of 300',
@@ -138,34 +194,52 @@ export const ROWS = [
 ];
 
 /**
- * The median of each row at each CPU slow-down, over the runs that measured it.
- * @param {Map<number, RunFigures[]>} runsByRate
- * @returns {Map<number, (number | null)[]>}
+ * The median and the spread of each row for each column (a CPU slow-down, or a build at a slow-down),
+ * over the runs that measured it.
+ * @param {Map<string, RunFigures[]>} runsByColumn
+ * @returns {Map<string, Summary[]>}
  */
-export function medians(runsByRate) {
+export function summaries(runsByColumn) {
   const result = new Map();
-  for (const [rate, runs] of runsByRate) {
+  for (const [column, runs] of runsByColumn) {
     result.set(
-      rate,
-      ROWS.map((row) => median(runs.map(row.pick).filter((value) => value !== null))),
+      column,
+      ROWS.map((row) => {
+        const values = runs.map(row.pick).filter((value) => value !== null);
+        const middle = median(values);
+        if (middle === null) return null;
+        return { median: middle, min: Math.min(...values), max: Math.max(...values), n: values.length };
+      }),
     );
   }
   return result;
 }
 
 /**
- * @param {Map<number, (number | null)[]>} mediansByRate
+ * One table: each column's median with its range when there was more than one run, and, when two
+ * builds were measured side by side, the second's median over the first's at each slow-down.
+ * @param {Map<string, Summary[]>} summariesByColumn
  * @param {number} runs
+ * @param {{ label: string, columns: [string, string] }[]} ratios
  */
-export function formatTable(mediansByRate, runs) {
-  const rates = [...mediansByRate.keys()];
-  const header = ['metric', 'unit', ...rates.map((rate) => `${rate}x CPU`), 'target'];
+export function formatTable(summariesByColumn, runs, ratios = []) {
+  const columns = [...summariesByColumn.keys()];
+  const header = ['metric', 'unit', ...columns, ...ratios.map((ratio) => ratio.label), 'target'];
+  /** @param {Row} row @param {Summary} summary */
+  const cell = (row, summary) => {
+    if (summary === null) return 'n/a';
+    const middle = row.format(summary.median);
+    if (summary.n < 2) return middle;
+    return `${middle} (${row.format(summary.min)}-${row.format(summary.max)})`;
+  };
   const body = ROWS.map((row, index) => [
     row.label,
     row.unit,
-    ...rates.map((rate) => {
-      const value = mediansByRate.get(rate)?.[index];
-      return value === null || value === undefined ? 'n/a' : row.format(value);
+    ...columns.map((column) => cell(row, summariesByColumn.get(column)?.[index] ?? null)),
+    ...ratios.map(({ columns: [before, after] }) => {
+      const from = summariesByColumn.get(before)?.[index]?.median;
+      const to = summariesByColumn.get(after)?.[index]?.median;
+      return from === undefined || to === undefined || from === 0 ? 'n/a' : (to / from).toFixed(2);
     }),
     row.target,
   ]);
@@ -178,7 +252,8 @@ export function formatTable(mediansByRate, runs) {
       .trimEnd();
   const rule = widths.map((width) => '-'.repeat(width)).join('  ');
   return [
-    `Medians of ${runs} run(s); slow 4G, mobile screen. The targets are where we are heading, not checks.`,
+    `Medians of ${runs} run(s), with the lowest and highest in brackets; slow 4G, mobile screen.`,
+    'The targets are where we are heading, not checks.',
     line(header),
     rule,
     ...body.map(line),

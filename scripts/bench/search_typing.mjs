@@ -35,34 +35,38 @@ const limits = (/** @type {number} */ cpuRate) => ({
 });
 
 /**
- * Runs in the page before the words are typed. Resolves once the results of the typed words show: the
- * list is emptied when the search starts and the first card after that is the new answer's. The time
- * is taken after the frame that drew it, so it includes the paint.
- * @param {{ screen: string, field: string, card: string }} selectors
+ * Runs in the page before a word is typed. Resolves once the results of the whole word show: a slowed
+ * page may search a part of the word when the typing pause runs out between two keys, so only cards
+ * drawn after the answer to the whole word count, and only once the list was emptied for a search.
+ * The time is taken after the frame that drew them, so it includes the paint.
+ * @param {{ screen: string, field: string, card: string, word: string }} options
  * @returns {Promise<{ lastKeyMs: number, paintedMs: number }>}
  */
-function watchSearchAnswer(selectors) {
+function watchSearchAnswer({ screen: screenSelector, field: fieldSelector, card, word }) {
   return new Promise((resolve, reject) => {
-    const field = document.querySelector(selectors.field);
-    const screen = document.querySelector(selectors.screen);
+    const field = document.querySelector(fieldSelector);
+    const screen = document.querySelector(screenSelector);
     if (!field || !screen) {
       reject(new Error('the search screen is not open'));
       return;
     }
+    const watchedFrom = performance.now();
+    const answeredWholeWord = () =>
+      performance.getEntriesByType('resource').some((entry) => {
+        if (entry.startTime < watchedFrom) return false;
+        const url = new URL(entry.name);
+        return url.pathname.startsWith('/v1/') && url.searchParams.get('q')?.trim() === word;
+      });
     let lastKeyMs = null;
     let emptied = false;
     field.addEventListener('input', (event) => {
       lastKeyMs = event.timeStamp;
-      emptied = false;
     });
     const observer = new MutationObserver(() => {
       if (lastKeyMs === null) return;
-      const cards = document.querySelectorAll(selectors.card).length;
-      if (!emptied) {
-        emptied = cards === 0;
-        return;
-      }
-      if (cards === 0) return;
+      const cards = document.querySelectorAll(card).length;
+      if (cards === 0) emptied = true;
+      if (!emptied || cards === 0 || !answeredWholeWord()) return;
       observer.disconnect();
       const keyMs = lastKeyMs;
       requestAnimationFrame(() =>
@@ -121,7 +125,8 @@ export async function measureSearchTyping({ browser, url, cpuRate }) {
 
     const byWord = [];
     for (const word of WORDS) {
-      const answer = page.evaluate(watchSearchAnswer, SEARCH);
+      const { screen, field: fieldSelector, card } = SEARCH;
+      const answer = page.evaluate(watchSearchAnswer, { screen, field: fieldSelector, card, word });
       await field.fill('');
       await field.pressSequentially(word, { delay: KEY_GAP_MS });
       const { lastKeyMs, paintedMs } = await within(`the results for "${word}"`, answer, limit.answerMs);

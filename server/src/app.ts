@@ -1,4 +1,6 @@
 import { existsSync } from 'node:fs';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AccessTokens } from './auth/access_tokens.ts';
 import { authHook } from './auth/auth_hook.ts';
@@ -164,6 +166,13 @@ async function serve(
   });
   app.decorateRequest('auth', null);
   app.setErrorHandler(errorHandler);
+  // API answers are compressed on the way out, brotli at a setting cheap enough for every request;
+  // the built client's files come precompressed and pictures are compressed already.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
 
   // Accepts an empty body, which clients send with a JSON content type on calls that take none.
   app.removeContentTypeParser('application/json');

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pagePolicy } from '../src/static_app.ts';
 import { startServer, type TestServer } from './helpers.ts';
@@ -8,6 +9,8 @@ import { startServer, type TestServer } from './helpers.ts';
 const BUILT_POLICY = "default-src 'self'; script-src 'self'; img-src 'self' blob: data:";
 const INDEX = `<!doctype html><meta charset="UTF-8" />
 <meta http-equiv="Content-Security-Policy" content="${BUILT_POLICY}" /><title>Velmo</title>`;
+
+const BIG_SCRIPT = `export const words = ${JSON.stringify('كلمة '.repeat(2000))};`;
 
 let clientDir: string;
 let server: TestServer;
@@ -17,6 +20,9 @@ beforeAll(async () => {
   writeFileSync(path.join(clientDir, 'index.html'), INDEX);
   writeFileSync(path.join(clientDir, 'assets', 'main-abc123.js'), 'console.log(1);');
   writeFileSync(path.join(clientDir, 'favicon.svg'), '<svg/>');
+  writeFileSync(path.join(clientDir, 'assets', 'big-def456.js'), BIG_SCRIPT);
+  writeFileSync(path.join(clientDir, 'assets', 'big-def456.js.br'), brotliCompressSync(BIG_SCRIPT));
+  writeFileSync(path.join(clientDir, 'assets', 'big-def456.js.gz'), gzipSync(BIG_SCRIPT));
   server = await startServer({ staticDir: clientDir });
 });
 afterAll(async () => {
@@ -87,6 +93,41 @@ describe('serving the built client', () => {
   it('still serves the API next to the client', async () => {
     const answer = await server.app.inject({ method: 'GET', url: '/v1/me' });
     expect(answer.json()).toMatchObject({ code: 'UNAUTHORIZED' });
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ])('sends the build’s precompressed twin to a browser that takes %s', async (accepts, encoding, decode) => {
+    const answer = await server.app.inject({
+      method: 'GET',
+      url: '/assets/big-def456.js',
+      headers: { 'accept-encoding': accepts },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(answer.rawPayload).toString()).toBe(BIG_SCRIPT);
+  });
+
+  it('sends the plain file to a browser that takes no compression', async () => {
+    const answer = await get('/assets/big-def456.js');
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body).toBe(BIG_SCRIPT);
+  });
+
+  it('compresses API answers for a browser that takes it, and only then', async () => {
+    const url = '/v1/categories';
+    const plain = await server.app.inject({ method: 'GET', url });
+    const compressed = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(plain.statusCode).toBe(200);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    expect(compressed.headers['content-encoding']).toBe('br');
+    expect(compressed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(JSON.parse(brotliDecompressSync(compressed.rawPayload).toString())).toEqual(plain.json());
   });
 });
 

@@ -2,6 +2,7 @@ import { readSignIn } from '../data/auth';
 import { Tr } from '../l10n/tr';
 import { showSnack } from '../nav/snack';
 import { createPlatform } from '../platform/platform';
+import { addLaterWeights } from '../theme/fonts';
 import { config } from './config';
 import { mountApp } from './mount_app';
 import { registerServiceWorker } from './service_worker';
@@ -13,6 +14,10 @@ const app = mountApp(document.getElementById('root')!, platform);
 if (!platform.isNative && import.meta.env.PROD) {
   registerServiceWorker(() => showSnack(new Tr(app.appState.locale).t('new_version_ready')));
 }
+
+/** The home feed adds the other font weights once it shows cards; any other first screen gets them late. */
+const LATER_WEIGHTS_FALLBACK_MS = 10_000;
+window.addEventListener('load', () => setTimeout(addLaterWeights, LATER_WEIGHTS_FALLBACK_MS), { once: true });
 
 // The end-to-end build exposes the session, and the reader of sign-in answers, so tests can sign in
 // without the sign-in screens.

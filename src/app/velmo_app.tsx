@@ -51,15 +51,6 @@ export function VelmoApp({ services, navigator }: { services: AppServices; navig
     services.platform.statusBar.applyTheme({ dark, color: barColor(dark) });
   }, [services, dark]);
 
-  // Theme changes fade, but the first paint must not fade in from the defaults.
-  useEffect(() => {
-    if (!app.ready) return;
-    const frame = requestAnimationFrame(() => {
-      document.documentElement.dataset.themeReady = '';
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [app.ready]);
-
   // A user who left the name step at the last start is asked again once this start is ready;
   // sign-ins during the run ask for the name themselves.
   const nameAsked = useRef(false);

@@ -177,10 +177,10 @@ function cardLabel(tr: Tr, listing: Listing): string {
   return parts.join(', ');
 }
 
-function PlaceAndAge({ listing }: { listing: Listing }) {
+function PlaceAndAge({ listing, className }: { listing: Listing; className?: string }) {
   const tr = useTr();
   return (
-    <span className="listing-card__meta">
+    <span className={className ? `listing-card__meta ${className}` : 'listing-card__meta'}>
       {`${listing.city?.name ?? ''} · ${timeAgo(tr, listing.createdAt)}`}
     </span>
   );
@@ -209,13 +209,15 @@ export interface GridCardProps {
   index: number;
   /** Replaces the place-and-age line. */
   footer?: ReactNode;
+  /** A card of the first screen: its picture is fetched at once, ahead of other requests. */
+  eager?: boolean;
 }
 
 /**
  * The card of two-column grids. It fills its cell, which the grid sizes with `gridCardExtent`;
  * its texts are sized in rem so they grow with the text scale the extent allows for.
  */
-export function GridCard({ listing: given, onClick, onFavorite, index, footer }: GridCardProps) {
+export function GridCard({ listing: given, onClick, onFavorite, index, footer, eager }: GridCardProps) {
   const tr = useTr();
   const listing = useSharedListing(given);
   const closed = isClosed(listing.status);
@@ -230,7 +232,7 @@ export function GridCard({ listing: given, onClick, onFavorite, index, footer }:
         label={cardLabel(tr, listing)}
       >
         <div className="grid-card__image">
-          <NetImage url={listing.thumbUrl} radius={14} placeholderIcon={<Image />} />
+          <NetImage url={listing.thumbUrl} radius={14} placeholderIcon={<Image />} eager={eager} />
           {closed && (
             <span className="grid-card__pill">
               <ClosedPill status={listing.status} />
@@ -245,7 +247,11 @@ export function GridCard({ listing: given, onClick, onFavorite, index, footer }:
         <div className="grid-card__body">
           <PriceText price={listing.price} size={16} />
           <ListingTitle listing={listing} lines={1} />
-          <div className="grid-card__footer">{footer ?? <PlaceAndAge listing={listing} />}</div>
+          {footer === undefined ? (
+            <PlaceAndAge listing={listing} className="grid-card__footer" />
+          ) : (
+            <div className="grid-card__footer">{footer}</div>
+          )}
         </div>
       </VCard>
     </div>

@@ -34,6 +34,13 @@ describe('NetImage', () => {
     expect(picture.getAttribute('decoding')).toBe('async');
   });
 
+  it('fetches a first-screen picture at once, ahead of the others', () => {
+    render(<NetImage url="https://media.velmo.example/p/1.jpg" alt="Sofa" eager />);
+    const picture = screen.getByRole('img', { name: 'Sofa' });
+    expect(picture.getAttribute('loading')).toBe('eager');
+    expect(picture.getAttribute('fetchpriority')).toBe('high');
+  });
+
   it.each([
     { name: 'a refused URL', url: 'http://media.velmo.example/p/1.jpg' },
     { name: 'no URL', url: null },

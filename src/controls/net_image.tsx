@@ -40,13 +40,22 @@ export interface NetImageProps {
   fit?: 'cover' | 'contain';
   /** The picture's description; without one it is decorative. */
   alt?: string;
+  /** Fetched at once and ahead of other requests, for pictures of the first screen. */
+  eager?: boolean;
 }
 
 /**
  * A picture from the network that fills its box; the caller sizes the box, so nothing moves
  * when the picture arrives.
  */
-export function NetImage({ url, radius = 0, placeholderIcon, fit = 'cover', alt = '' }: NetImageProps) {
+export function NetImage({
+  url,
+  radius = 0,
+  placeholderIcon,
+  fit = 'cover',
+  alt = '',
+  eager = false,
+}: NetImageProps) {
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const source = url && imageUrlAllowed(url) && url !== failedUrl ? url : null;
@@ -61,7 +70,8 @@ export function NetImage({ url, radius = 0, placeholderIcon, fit = 'cover', alt 
           className={`net-image__picture net-image__picture--${fit}${loaded ? ' net-image__picture--loaded' : ''}`}
           src={source}
           alt={alt}
-          loading="lazy"
+          loading={eager ? 'eager' : 'lazy'}
+          fetchPriority={eager ? 'high' : 'auto'}
           decoding="async"
           onLoad={() => setLoadedUrl(source)}
           onError={() => setFailedUrl(source)}

@@ -21,6 +21,7 @@ import { Observable } from '../state/observable';
 import { PagedList } from '../state/paged_list';
 import type { ListingStore } from '../state/record_store';
 import { useObservable } from '../state/use_observable';
+import { addLaterWeights } from '../theme/fonts';
 import { CategoriesScreen } from './browse_screens';
 import { ensureSignedIn, openListing, toggleFavorite } from './helpers';
 import { pickPlace } from './place_picker';
@@ -36,8 +37,10 @@ const HOME_PLACE_NAME_KEY = 'home_place_name';
 /** The next page is asked for once the feed is scrolled to within this distance of its end. */
 const PAGE_AHEAD_PX = 400;
 const ROW_GAP = 14;
-/** Rows drawn beyond the visible ones on each side, so a fling does not show empty cells. */
-const OVERSCAN_ROWS = 3;
+/** Rows drawn beyond the visible ones on each side; more costs DOM and render time on every scroll. */
+const OVERSCAN_ROWS = 1;
+/** The cards of the first screen, whose pictures are fetched at once. */
+export const FIRST_SCREEN_CARDS = 4;
 const SKELETONS_FIRST_PAGE = 4;
 const SKELETONS_MORE = 2;
 
@@ -247,6 +250,7 @@ export function HomeScreen({ openSearch, typeSearch }: HomeScreenProps) {
           // A new cell height (the window turned, the text grew) lays the grid out afresh.
           key={extent}
           extent={extent}
+          above={`${showBanner}|${catalog.categoryRoots.length}|${showFallbackNote}|${nationwide}`}
           list={list}
           scrollRef={scrollRef}
           onOpen={(listing) => void openListing(nav, listing.id)}
@@ -260,6 +264,8 @@ export function HomeScreen({ openSearch, typeSearch }: HomeScreenProps) {
 interface FeedGridProps {
   /** The height of every cell. */
   extent: number;
+  /** Tells what stands above the grid; the grid's offset is read again only when it changes. */
+  above: string;
   list: PagedList<Listing, string>;
   scrollRef: RefObject<HTMLDivElement | null>;
   onOpen: (listing: Listing) => void;
@@ -270,18 +276,25 @@ interface FeedGridProps {
  * Two columns of cards of one fixed height, so only the rows near the viewport are drawn and
  * none needs measuring. Skeletons follow the cards while a page loads.
  */
-function FeedGrid({ extent, list, scrollRef, onOpen, onFavorite }: FeedGridProps) {
+function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGridProps) {
   const gridRef = useRef<HTMLDivElement>(null);
   const [gridTop, setGridTop] = useState(0);
   const { items } = list;
   const skeletons = list.loading ? (items.length === 0 ? SKELETONS_FIRST_PAGE : SKELETONS_MORE) : 0;
   const cellCount = items.length + skeletons;
+  const hasCards = items.length > 0;
 
-  // What stands above the grid (banner, chips, note) changes its offset in the scrolling view.
+  // The other font weights wait until the first cards are drawn, not to hold up their pictures.
+  useEffect(() => {
+    if (hasCards) addLaterWeights();
+  }, [hasCards]);
+
+  // What stands above the grid (banner, chips, note) changes its offset in the scrolling view;
+  // reading it on every render forced a layout each time.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `above` is the reason to read again
   useLayoutEffect(() => {
-    const top = gridRef.current?.offsetTop ?? 0;
-    if (top !== gridTop) setGridTop(top);
-  });
+    setGridTop(gridRef.current?.offsetTop ?? 0);
+  }, [above]);
 
   const virtualizer = useVirtualizer({
     count: Math.ceil(cellCount / 2),
@@ -301,6 +314,7 @@ function FeedGrid({ extent, list, scrollRef, onOpen, onFavorite }: FeedGridProps
           key={listing.id}
           listing={listing}
           index={index}
+          eager={index < FIRST_SCREEN_CARDS}
           onClick={() => onOpen(listing)}
           onFavorite={() => onFavorite(listing)}
         />

@@ -62,6 +62,22 @@ describe('Shell tabs', () => {
     expect(screen.queryByRole('search')).toBeNull();
   });
 
+  it('builds a hidden tab on its first visit only, and keeps it after', async () => {
+    const { server } = await setUp();
+    const searches = () => server.calls.filter((call) => call.startsWith('GET /listings')).length;
+    expect(screen.queryByTestId('search-screen')).toBeNull();
+    expect(screen.queryByTestId('account-screen')).toBeNull();
+    expect(searches()).toBe(0);
+
+    await tap('Search');
+    const search = screen.getByTestId('search-screen');
+    expect(searches()).toBe(1);
+    await tap('Home');
+    await tap('Search');
+    expect(screen.getByTestId('search-screen')).toBe(search);
+    expect(searches()).toBe(1);
+  });
+
   it('the home search field opens Search ready for typing; "See all" opens it without the keyboard', async () => {
     await setUp();
     fireEvent.click(screen.getByRole('button', { name: 'See all' }));
@@ -144,6 +160,7 @@ describe('Shell tabs', () => {
 
   it('a change of language keeps the tab and the search, and makes the other tabs afresh', async () => {
     const { appState } = await setUp();
+    await tap('Account');
     await tap('Search');
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'toyota' } });
     const home = screen.getByTestId('home-screen');

@@ -22,7 +22,8 @@ const CHATS_TAB = 3;
 const BADGE_SIZE = 16;
 
 /**
- * The main screen: five tabs kept alive side by side under a floating tab bar. It also shows the
+ * The main screen: five tabs, each built on its first visit and then kept alive side by side, under a
+ * floating tab bar. It also shows the
  * suspended-account screen once per suspension and refreshes the unread counts on every tab tap
  * and whenever the app comes back to the foreground.
  */
@@ -34,7 +35,12 @@ export function Shell() {
   const { lifecycle } = services;
   const mounted = useMounted();
   const [tab, setTab] = useState(HOME_TAB);
+  // A tab is built on its first visit and kept from then on, so the first screen loads only its own.
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([HOME_TAB]));
+  if (!visited.has(tab)) setVisited(new Set(visited).add(tab));
   const search = useRef<SearchHandle>(null);
+  // What to search for once the search tab, opened for it, has been built.
+  const pendingSearch = useRef<{ categoryId?: string; q?: string } | null>(null);
   // Counts the requests to type in the search field; the field can only take focus once its tab is no longer inert.
   const [searchTyping, setSearchTyping] = useState(0);
   const suspensionShown = useRef(false);
@@ -63,8 +69,16 @@ export function Shell() {
 
   const openSearch = (q?: string, categoryId?: string) => {
     setTab(SEARCH_TAB);
-    search.current?.apply(categoryId, q);
+    if (search.current) search.current.apply(categoryId, q);
+    else if (q !== undefined || categoryId !== undefined) pendingSearch.current = { categoryId, q };
   };
+
+  useEffect(() => {
+    const pending = pendingSearch.current;
+    if (pending === null || search.current === null) return;
+    pendingSearch.current = null;
+    search.current.apply(pending.categoryId, pending.q);
+  });
 
   const typeSearch = () => {
     openSearch();
@@ -108,7 +122,7 @@ export function Shell() {
             inert={index !== tab}
             aria-hidden={index !== tab || undefined}
           >
-            {pane.content}
+            {visited.has(index) ? pane.content : null}
           </div>
         ))}
       </div>

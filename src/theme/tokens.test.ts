@@ -16,11 +16,12 @@ describe('colour tokens', () => {
   const light = declared(':root');
   const dark = declared(':root[data-theme="dark"]');
 
-  it.each(colorRoles)('"%s" has a light and a dark value, registered as a colour', (role) => {
+  // A registered property per token makes every style recalculation of the page dearer.
+  it.each(colorRoles)('"%s" has a light and a dark value, as a plain custom property', (role) => {
     const name = colorVar(role);
     expect(light.get(name)).toBeDefined();
     expect(dark.get(name)).toBeDefined();
-    expect(tokens).toContain(`@property ${name} {\n  syntax: "<color>";`);
+    expect(tokens).not.toContain(`@property ${name}`);
   });
 
   it('declares the same properties for both themes', () => {
