@@ -41,9 +41,12 @@ export async function signInInPage(
       const body = await appState.api.post('/auth/email/verify', { email: address, code }, true);
       await appState.signIn(readSignIn(body));
       // A named user, as after the name step: a nameless one is asked for a name on every start.
-      appState.updateMe(
-        (await appState.api.patch('/me', { name: 'Tester' })) as Parameters<typeof appState.updateMe>[0],
-      );
+      // Seeded accounts keep their own names, which other tests read.
+      if (appState.needsName) {
+        appState.updateMe(
+          (await appState.api.patch('/me', { name: 'Tester' })) as Parameters<typeof appState.updateMe>[0],
+        );
+      }
       return { accessToken: appState.tokens.accessToken!, refreshToken: appState.tokens.refreshToken! };
     },
     { address: email, code },
