@@ -237,3 +237,76 @@ test('support answers a first message, live', async ({ browser, request }) => {
   await expect(answer.getByText(en('support_name'))).toBeVisible();
   await user.context().close();
 });
+
+test('a buyer reports a message, blocks and unblocks the seller from the chat, then rates them', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const listing = await listingWithSeller(request, 3);
+  const buyer = await openSignedIn(browser, request, uniqueEmail('careful'));
+  const seller = await openSignedIn(browser, request, listing.seller.email);
+
+  const buyerChat = await chatAboutListing(buyer, listing);
+  await write(buyerChat, 'Is the price firm?');
+  const sellerChat = await chatFromInbox(seller, listing.title);
+  await write(sellerChat, 'Firm, and hurry up');
+  await expect(bubble(buyerChat, 'Firm, and hurry up')).toBeVisible();
+
+  // A long press on their message opens the report sheet for it.
+  await bubble(buyerChat, 'Firm, and hurry up').locator('article').click({ button: 'right' });
+  const report = buyer.getByTestId('report-sheet');
+  await expect(report.getByText(en('report_message'))).toBeVisible();
+  await report.getByRole('button', { name: en('r_harassment') }).click();
+  await report.getByRole('button', { name: en('send_report') }).click();
+  await expect(buyer.getByRole('status')).toHaveText(en('report_sent'));
+
+  await buyerChat.getByRole('button', { name: en('more') }).click();
+  await buyer.getByRole('button', { name: en('block'), exact: true }).click();
+  await buyer
+    .getByRole('dialog')
+    .getByRole('button', { name: en('block'), exact: true })
+    .click();
+  await expect(buyer.getByRole('status')).toHaveText(en('blocked_done'));
+  await expect(buyerChat.getByTestId('blocked-bar')).toBeVisible();
+  await expect(buyerChat.getByRole('textbox', { name: en('write_message') })).toHaveCount(0);
+
+  // The other side learns it on its next message.
+  await write(sellerChat, 'Hello?');
+  await expect(sellerChat.getByTestId('blocked-bar')).toBeVisible();
+
+  // The blocker's feed no longer holds the seller's listings.
+  await buyer.reload();
+  const home = buyer.getByTestId('home-screen');
+  await expect(home.locator('[data-index="0"]')).toBeVisible();
+  await expect(home.getByText(listing.title, { exact: true })).toHaveCount(0);
+
+  const again = await chatFromInbox(buyer, listing.title);
+  await expect(again.getByTestId('blocked-bar')).toBeVisible();
+  await again.getByRole('button', { name: en('unblock') }).click();
+  await expect(buyer.getByRole('status')).toHaveText(en('unblocked_done'));
+  await write(again, 'Sorry, my mistake');
+  // The seller's chat is still open, so it may be read at once.
+  const delivered = new RegExp(`^(${en('msg_sent')}|${en('msg_read')})$`);
+  await expect(bubble(again, 'Sorry, my mistake').getByRole('img', { name: delivered })).toBeVisible();
+
+  await again.getByRole('button', { name: en('more') }).click();
+  await buyer.getByRole('button', { name: en('rate_seller') }).click();
+  const rate = buyer.getByTestId('rate-sheet');
+  const sendRating = rate.getByRole('button', { name: en('send_rating') });
+  await expect(sendRating).toBeDisabled();
+  await rate.getByRole('button', { name: en('rate_5') }).click();
+  await rate.getByLabel(en('comment_optional')).fill('Quick and friendly');
+  await sendRating.click();
+  await expect(buyer.getByRole('status')).toHaveText(en('rating_sent'));
+
+  // The listing card of the chat leads to the listing, and its seller's page holds the review.
+  await again.getByRole('button', { name: new RegExp(listing.title) }).click();
+  const listingScreen = buyer.getByTestId('listing-screen').filter({ visible: true });
+  await listingScreen.getByRole('button', { name: listing.seller.name }).first().click();
+  const sellerPage = buyer.getByTestId('seller-screen').filter({ visible: true });
+  await expect(sellerPage.getByRole('listitem').filter({ hasText: 'Quick and friendly' })).toBeVisible();
+
+  await buyer.context().close();
+  await seller.context().close();
+});

@@ -82,7 +82,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const mediaUrls = new MediaUrls(publicOrigin, secret, now);
   const chat = new ChatService({ db, now, users, mediaUrls });
   const chatHub = new ChatHub(
-    { accessTokens, sessions, users, service: chat },
+    { accessTokens, sessions, users, service: chat, now },
     options.chatAdapter === undefined ? {} : { adapter: options.chatAdapter },
   );
   chat.emitTo(chatHub);

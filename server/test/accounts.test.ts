@@ -101,6 +101,19 @@ describe('a suspended account', () => {
     expect((await server.call('POST', '/v1/auth/logout-all', { token })).status).toBe(204);
   });
 
+  it('may delete itself, while reading and editing the profile stay refused', async () => {
+    const session = await signIn(server, 'leaving@example.sd');
+    admin.suspend('leaving@example.sd');
+    const token = session.accessToken;
+    expect((await server.call('GET', '/v1/me', { token })).body.code).toBe('ACCOUNT_SUSPENDED');
+    expect((await server.call('PATCH', '/v1/me', { token, body: { name: 'X' } })).body.code).toBe(
+      'ACCOUNT_SUSPENDED',
+    );
+    expect((await server.call('DELETE', '/v1/me', { token })).status).toBe(204);
+    // The deletion ended every session.
+    expect((await server.call('GET', '/v1/me', { token })).body.code).toBe('TOKEN_INVALID');
+  });
+
   it('reads the public listings, catalogue and places as anyone does', async () => {
     const session = await signIn(server, EMAIL);
     admin.suspend(EMAIL);

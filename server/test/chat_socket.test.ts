@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SEND_LIMIT, TYPING_LIMIT } from '../src/chat/chat_hub.ts';
 import {
   type ChatClient,
   type ChatServer,
@@ -128,6 +129,51 @@ describe('sending', () => {
     const arabic = await online(buyer, 'ar');
     const ack = await send(arabic, { conversationId: '999999', body: 'hi' });
     expect(ack.message).toBe('غير موجود.');
+  });
+});
+
+describe('limits per connection', () => {
+  it('refuses sends past 20 in 10 s with RATE_LIMITED, storing none of them, and counts each connection apart', async () => {
+    const phone = await online(buyer);
+    for (let i = 0; i < SEND_LIMIT.limit; i++) {
+      expect(await send(phone, { conversationId, body: `m${i}`, clientId: `c${i}` })).toMatchObject({
+        ok: true,
+      });
+    }
+    expect(await send(phone, { conversationId, body: 'one too many', clientId: 'late' })).toEqual({
+      ok: false,
+      code: 'RATE_LIMITED',
+      message: 'Too many requests. Try again later.',
+    });
+    const tablet = await online(buyer);
+    expect(await send(tablet, { conversationId, body: 'from the tablet', clientId: 't' })).toMatchObject({
+      ok: true,
+    });
+    server.clock.advance(SEND_LIMIT.windowMs);
+    expect(await send(phone, { conversationId, body: 'one too many', clientId: 'late' })).toMatchObject({
+      ok: true,
+    });
+    const history = await server.call('GET', `/v1/conversations/${conversationId}/messages?limit=100`, {
+      token: buyer.accessToken,
+    });
+    expect((history.body.items as unknown[]).length).toBe(SEND_LIMIT.limit + 2);
+  });
+
+  it('passes on at most one typing signal a second', async () => {
+    const sellerPhone = await online(seller);
+    const buyerPhone = await online(buyer);
+    buyerPhone.emit('typing', { conversationId });
+    buyerPhone.emit('typing', { conversationId });
+    // A send is answered after the signals before it, so the clock moves only once they are in.
+    await send(buyerPhone, { conversationId, body: 'first', clientId: 'b1' });
+    server.clock.advance(TYPING_LIMIT.windowMs);
+    buyerPhone.emit('typing', { conversationId });
+    await send(buyerPhone, { conversationId, body: 'second', clientId: 'b2' });
+    await received(
+      sellerPhone,
+      (event, payload) => event === 'message' && JSON.stringify(payload).includes('second'),
+    );
+    expect(sellerPhone.events.filter((item) => item.event === 'typing')).toHaveLength(2);
   });
 });
 

@@ -187,6 +187,47 @@ describe('messages', () => {
   });
 });
 
+describe('a conversation whose other side deleted their account', () => {
+  let conversationId: string;
+
+  beforeEach(async () => {
+    conversationId = await conversationBetween(server, buyer, seller);
+    await post(buyer, conversationId, { body: 'still there?' });
+    await post(seller, conversationId, { body: 'yes' });
+    expect((await server.call('DELETE', '/v1/me', { token: buyer.accessToken })).status).toBe(204);
+  });
+
+  it.each([
+    ['en', 'Deleted user'],
+    ['ar', 'مستخدم محذوف'],
+  ] as const)('is listed as unavailable, its partner named in %s', async (language, name) => {
+    const inbox = await server.call('GET', '/v1/conversations', { token: seller.accessToken, language });
+    expect(inbox.body.items).toMatchObject([
+      { id: conversationId, unavailable: true, otherUser: { name }, lastMessage: { body: 'yes' } },
+    ]);
+  });
+
+  it('keeps its history readable but refuses sends and typing, over REST and the socket', async () => {
+    const history = await server.call('GET', `/v1/conversations/${conversationId}/messages`, {
+      token: seller.accessToken,
+    });
+    expect((history.body.items as { body: string }[]).map((item) => item.body)).toEqual([
+      'yes',
+      'still there?',
+    ]);
+    const refused = await post(seller, conversationId, { body: 'hello?' });
+    expect([refused.status, refused.body.code]).toEqual([403, 'CHAT_UNAVAILABLE']);
+
+    const socket = await connect(server.url, { token: seller.accessToken, lang: 'en' });
+    try {
+      const ack = await socket.emitWithAck('send', { conversationId, body: 'anyone?', clientId: 'x' });
+      expect(ack).toMatchObject({ ok: false, code: 'CHAT_UNAVAILABLE' });
+    } finally {
+      socket.close();
+    }
+  });
+});
+
 describe('chat photos', () => {
   let conversationId: string;
 

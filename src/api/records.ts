@@ -362,6 +362,11 @@ export class Conversation {
     return readText(user, 'name', owner, '');
   }
 
+  /** No writing here: the pair is blocked or the other side deleted their account. */
+  get unavailable(): boolean {
+    return readFlag(this.json, 'unavailable');
+  }
+
   /** The short listing object the conversation is about. */
   get listing(): JsonObject | null {
     return readObject(this.json, 'listing', 'Conversation');

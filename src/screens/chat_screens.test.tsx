@@ -168,6 +168,21 @@ describe('ChatScreen', () => {
     expect(screen.getByTestId('composer')).toBeTruthy();
   });
 
+  it('shows the history of a chat listed as unavailable with the blocked bar in the composer’s place', async () => {
+    const { chat } = await openChat(
+      conversationJson({ unavailable: true, otherUser: { id: 'u2', name: 'Deleted user', phone: null } }),
+      {
+        history: {
+          status: 200,
+          body: { items: [{ id: 'm1', senderId: 'u2', body: 'last words' }], nextBefore: null },
+        },
+      },
+    );
+    expect(chat.getByText('last words')).toBeTruthy();
+    expect(screen.getByTestId('blocked-bar')).toBeTruthy();
+    expect(screen.queryByTestId('composer')).toBeNull();
+  });
+
   it('shows the error view for a history that fails, and its retry loads it', async () => {
     let failing = true;
     await openChat(conversationJson(), {

@@ -142,7 +142,7 @@ export function ChatScreen({ conversation }: { conversation: Conversation }) {
   const app = useAppState();
   const nav = useNavigator();
   const mounted = useMounted();
-  const chat = useConversation({ conversationId: conversation.id });
+  const chat = useConversation({ conversationId: conversation.id, unavailable: conversation.unavailable });
   const [tips, setTips] = useState<string[]>([]);
   const otherId = otherUserId(conversation);
 

@@ -61,6 +61,7 @@ function setup({ history = [] as JsonObject[], nextBefore = null as string | nul
   const failures: SendFailure[] = [];
   let ids = 0;
   const store = new ConversationStore();
+  const online = new Broadcast<null>();
   const logic = new ConversationLogic({
     api: media.api,
     socket,
@@ -69,9 +70,11 @@ function setup({ history = [] as JsonObject[], nextBefore = null as string | nul
     newClientId: () => `k${++ids}`,
     now: () => Date.now(),
     onFailure: (failure) => failures.push(failure),
+    onOnline: (listener) => online.listen(listener),
   });
   logic.start();
   return {
+    backOnline: () => online.add(null),
     media,
     server,
     socket,
@@ -299,6 +302,49 @@ describe('ConversationLogic sending', () => {
       { id: 'm2', sending: false, failed: false },
       { id: 'm1', sending: false, failed: false },
     ]);
+  });
+  it('sends pending messages over REST when the device is back online, in order and once each', async () => {
+    const { logic, socket, server, posted, backOnline } = await opened();
+    socket.setState('waiting');
+    server.on('POST /conversations/c1/messages', 'offline');
+    await logic.send('first');
+    await flush();
+    await logic.send('second');
+    await flush();
+    server.on('POST /conversations/c1/messages', (_request, body) => {
+      const sent = JSON.parse(body) as JsonObject;
+      posted.push(sent);
+      return { status: 201, body: { id: `m${posted.length}`, conversationId: 'c1', ...sent } };
+    });
+    backOnline();
+    backOnline();
+    // Written while the first ones go out: it waits behind them.
+    await logic.send('third');
+    await flush();
+    expect(posted.map((sent) => [sent.clientId, sent.body])).toEqual([
+      ['k1', 'first'],
+      ['k2', 'second'],
+      ['k3', 'third'],
+    ]);
+    expect(view(logic)).toEqual([
+      { id: 'm3', sending: false, failed: false },
+      { id: 'm2', sending: false, failed: false },
+      { id: 'm1', sending: false, failed: false },
+    ]);
+    socket.setState('connected');
+    await flush();
+    expect(socket.sent).toEqual([]);
+  });
+
+  it('keeps them pending when the network is still away after the online event', async () => {
+    const { logic, socket, server, backOnline } = await opened();
+    socket.setState('waiting');
+    server.on('POST /conversations/c1/messages', 'offline');
+    await logic.send('first');
+    await flush();
+    backOnline();
+    await flush();
+    expect(logic.bubbles.map((b) => [b.message.id, b.queued, b.failed])).toEqual([['local-k1', true, false]]);
   });
 });
 

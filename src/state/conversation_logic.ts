@@ -21,7 +21,8 @@
  *
  * A message that cannot go out for want of network (socket down and REST offline) stays pending
  * (`queued`, drawn like `sending`) and goes out by itself, oldest first, once the socket connects
- * again; a message written meanwhile waits behind it, so the order holds.
+ * again or the device says it is back online; a message written meanwhile waits behind it, so
+ * the order holds.
  */
 import type { ApiClient } from '../api/api_client';
 import { ApiError } from '../api/api_error';
@@ -76,6 +77,15 @@ export interface ConversationDeps {
   onFailure?: (failure: SendFailure) => void;
   newClientId?: () => string;
   now?: () => number;
+  /** Calls the listener whenever the device is back online; answers the unsubscribe. */
+  onOnline?: (listener: () => void) => () => void;
+}
+
+/** The browser's `online` event: the network may be back before the socket's next try. */
+function windowOnline(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
 }
 
 /** A bubble as the logic keeps it; `bubble` is replaced on every change. */
@@ -155,6 +165,8 @@ export class ConversationLogic extends Observable {
       socket.subscribe(() => {
         if (socket.state === 'connected') void this.flush();
       }),
+      // Over REST if the socket is still down.
+      (this.deps.onOnline ?? windowOnline)(() => void this.flush({ anyState: true })),
     ];
     this.holdOpen();
   }
@@ -280,7 +292,7 @@ export class ConversationLogic extends Observable {
     this.head.unshift(slot);
     this.changed();
     // Behind the messages still waiting for the connection, so they all go out in the order written.
-    if (this.head.some((other) => other !== slot && other.bubble.queued)) {
+    if (this.flushing || this.head.some((other) => other !== slot && other.bubble.queued)) {
       this.put(slot, { queued: true });
       if (this.deps.socket.state === 'connected') void this.flush();
     } else {
@@ -353,12 +365,15 @@ export class ConversationLogic extends Observable {
     if (failure !== null && (failure.kind === 'error' || failure.text !== '')) this.deps.onFailure?.(failure);
   }
 
-  /** Sends the waiting bubbles, oldest first, one after the other, while the socket is up. */
-  private async flush(): Promise<void> {
+  /**
+   * Sends the waiting bubbles, oldest first, one after the other, while the socket is up or, with
+   * `anyState`, whatever its state (each then falls back to REST). One run at a time.
+   */
+  private async flush({ anyState = false }: { anyState?: boolean } = {}): Promise<void> {
     if (this.flushing) return;
     this.flushing = true;
     try {
-      while (this.active && this.deps.socket.state === 'connected') {
+      while (this.active && (anyState || this.deps.socket.state === 'connected')) {
         const slot = this.head.findLast((candidate) => candidate.bubble.queued);
         if (slot === undefined) break;
         await this.deliver(slot);

@@ -12,8 +12,9 @@ declare module 'fastify' {
 
 /**
  * What a suspended account may still do besides the public reads: sign out, drop its push
- * device and talk to support. A trailing slash marks a prefix. The conversation routes let
- * through only the support conversation of a suspended account.
+ * device, talk to support and delete itself. A leading method limits an entry to that method; a
+ * trailing slash marks a prefix. The conversation routes let through only the support
+ * conversation of a suspended account.
  */
 export const ALLOWED_WHILE_SUSPENDED = [
   '/v1/auth/logout',
@@ -22,6 +23,8 @@ export const ALLOWED_WHILE_SUSPENDED = [
   '/v1/support/',
   '/v1/conversations/:id/messages',
   '/v1/conversations/:id/read',
+  // Leaving must not wait for the suspension to end; reading or editing the profile does.
+  'DELETE /v1/me',
 ];
 
 /**
@@ -78,9 +81,12 @@ export function authOf(request: FastifyRequest): Auth {
 
 function allowedWhileSuspended(method: string, route: string): boolean {
   if ((method === 'GET' || method === 'HEAD') && PUBLIC_READS.includes(routeShape(route))) return true;
-  return ALLOWED_WHILE_SUSPENDED.some((allowed) =>
-    allowed.endsWith('/') ? route.startsWith(allowed) : route === allowed,
-  );
+  return ALLOWED_WHILE_SUSPENDED.some((entry) => {
+    const space = entry.indexOf(' ');
+    if (space !== -1 && entry.slice(0, space) !== method) return false;
+    const allowed = entry.slice(space + 1);
+    return allowed.endsWith('/') ? route.startsWith(allowed) : route === allowed;
+  });
 }
 
 function routeShape(route: string): string {

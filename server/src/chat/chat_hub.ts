@@ -4,6 +4,7 @@ import type { AccessTokens } from '../auth/access_tokens.ts';
 import type { Sessions } from '../auth/sessions.ts';
 import { HttpError } from '../errors.ts';
 import { errorMessages, type Language } from '../messages.ts';
+import { RateLimiter } from '../rate_limiter.ts';
 import type { Users } from '../users.ts';
 import { ChatFaults } from './chat_faults.ts';
 import type { ChatEvents, ChatService } from './chat_service.ts';
@@ -15,6 +16,7 @@ export type ChatHubDeps = {
   sessions: Sessions;
   users: Users;
   service: ChatService;
+  now: () => number;
 };
 
 export type ChatHubOptions = {
@@ -36,6 +38,10 @@ const SWEEP_MS = 2000;
 const SUPPORT_FEED_MS = 1000;
 // Chat events are small; a large frame is not a message.
 const MAX_FRAME_BYTES = 64 * 1024;
+// Per connection: well above anyone typing by hand, well below a script filling a chat.
+export const SEND_LIMIT = { limit: 20, windowMs: 10_000 };
+// The app sends one every 3 s; more is noise to the other side.
+export const TYPING_LIMIT = { limit: 1, windowMs: 1000 };
 
 const userRoom = (userId: number) => `user:${userId}`;
 const sessionRoom = (sessionId: number) => `session:${sessionId}`;
@@ -52,10 +58,14 @@ export class ChatHub implements ChatEvents {
   private nsp: Namespace | null = null;
   private timers: NodeJS.Timeout[] = [];
   private supportSeen = 0;
+  private readonly sends: RateLimiter;
+  private readonly typings: RateLimiter;
 
   constructor(deps: ChatHubDeps, options: ChatHubOptions = {}) {
     this.deps = deps;
     this.options = options;
+    this.sends = new RateLimiter({ ...SEND_LIMIT, now: deps.now });
+    this.typings = new RateLimiter({ ...TYPING_LIMIT, now: deps.now });
   }
 
   attach(httpServer: HttpServer): void {
@@ -109,6 +119,8 @@ export class ChatHub implements ChatEvents {
   close(): void {
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
+    this.sends.close();
+    this.typings.close();
     this.nsp?.local.disconnectSockets(true);
     this.io?.engine.close();
     this.io = null;
@@ -149,10 +161,10 @@ export class ChatHub implements ChatEvents {
 
     socket.on('send', (payload: unknown, ack: unknown) => {
       if (!this.stillValid(socket)) return;
-      const answer = this.answer(socket, () => ({
-        ok: true,
-        message: this.deps.service.send(userId, conversationIdOf(payload), payload),
-      }));
+      const answer = this.answer(socket, () => {
+        this.sends.hit(socket.id);
+        return { ok: true, message: this.deps.service.send(userId, conversationIdOf(payload), payload) };
+      });
       if (typeof ack !== 'function') return;
       this.acknowledge(ack as Ack, answer);
     });
@@ -160,6 +172,7 @@ export class ChatHub implements ChatEvents {
     socket.on('typing', (payload: unknown) => {
       if (!this.stillValid(socket)) return;
       this.answer(socket, () => {
+        this.typings.hit(socket.id);
         this.deps.service.typing(userId, conversationIdOf(payload));
         return { ok: true };
       });

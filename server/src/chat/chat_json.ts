@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { CLOSED_STATUSES, Listings } from '../listings/listings.ts';
 import type { MediaUrls } from '../media/media_urls.ts';
+import type { Language } from '../messages.ts';
 import type { UserRow, Users } from '../users.ts';
 import type { ChatStore, ConversationRow, MessageRow } from './chat_store.ts';
 
@@ -54,15 +55,18 @@ export class ChatJson {
   }
 
   /**
-   * The conversation as `viewerId` sees it. A blocked pair's conversation stays listed but shows
-   * no message and counts nothing, as its history is closed to both.
+   * The conversation as `viewerId` sees it, names in the reader's language. A blocked pair's
+   * conversation stays listed but shows no message and counts nothing, as its history is closed
+   * to both. `unavailable` tells the app to offer no composer: blocked, or the other side deleted.
    */
-  conversation(row: ConversationRow, viewerId: number, blocked: boolean) {
+  conversation(row: ConversationRow, viewerId: number, blocked: boolean, language: Language) {
     const last = blocked ? null : this.store.lastMessage(row.id);
+    const other = row.kind === 'support' ? null : this.otherRow(row, viewerId);
     return {
       id: String(row.id),
       kind: row.kind,
-      otherUser: row.kind === 'support' ? SUPPORT_USER : this.otherUser(row, viewerId),
+      otherUser: row.kind === 'support' ? SUPPORT_USER : this.otherUser(row, viewerId, other, language),
+      unavailable: blocked || (other !== null && other.deleted_at !== null),
       listing: this.listing(row, viewerId),
       lastMessage: last === null ? null : this.message(last),
       lastMessageAt: last === null ? null : new Date(last.created_at).toISOString(),
@@ -72,11 +76,18 @@ export class ChatJson {
   }
 
   /** A chat partner sees the phone of a user who verified it, unless it is hidden from everyone. */
-  private otherUser(row: ConversationRow, viewerId: number) {
-    const otherId = row.buyer_id === viewerId ? row.seller_id : row.buyer_id;
-    const other: UserRow | null = otherId === null ? null : this.users.byId(otherId);
+  private otherUser(row: ConversationRow, viewerId: number, other: UserRow | null, language: Language) {
+    const otherId = otherIdOf(row, viewerId);
     if (other === null) return { id: otherId === null ? null : String(otherId), name: null };
-    return { ...this.users.publicJson(other), phone: other.phone_verified === 1 ? other.phone : null };
+    return {
+      ...this.users.publicJson(other, language),
+      phone: other.phone_verified === 1 ? other.phone : null,
+    };
+  }
+
+  private otherRow(row: ConversationRow, viewerId: number): UserRow | null {
+    const otherId = otherIdOf(row, viewerId);
+    return otherId === null ? null : this.users.byId(otherId);
   }
 
   private listing(row: ConversationRow, viewerId: number) {
@@ -104,4 +115,8 @@ export class ChatJson {
     };
     return { thumb: url('thumb'), medium: url('medium'), full: url('full') };
   }
+}
+
+function otherIdOf(row: ConversationRow, viewerId: number): number | null {
+  return row.buyer_id === viewerId ? row.seller_id : row.buyer_id;
 }

@@ -4,6 +4,7 @@ import { FieldCheck } from '../field_check.ts';
 import { CLOSED_STATUSES, LISTING_ID_PATTERN, Listings } from '../listings/listings.ts';
 import { MEDIA_ID_PATTERN } from '../media/media_store.ts';
 import type { MediaUrls } from '../media/media_urls.ts';
+import type { Language } from '../messages.ts';
 import type { Users } from '../users.ts';
 import { isBlockedEitherWay } from './blocks.ts';
 import { ChatJson, type MessageJson } from './chat_json.ts';
@@ -45,7 +46,7 @@ export class ChatService {
   }
 
   /** The buyer's conversation about a listing, opened on first use; `created` when it is new. */
-  openForListing(userId: number, listingId: string) {
+  openForListing(userId: number, listingId: string, language: Language) {
     const listing = LISTING_ID_PATTERN.test(listingId) ? this.listings.byId(listingId, userId) : null;
     if (listing === null) throw new HttpError(404, 'NOT_FOUND');
     if (listing.seller_id === userId) throw new HttpError(400, 'CHAT_OWN_LISTING');
@@ -54,14 +55,14 @@ export class ChatService {
     if (isBlockedEitherWay(this.deps.db, userId, listing.seller_id))
       throw new HttpError(403, 'CHAT_UNAVAILABLE');
     const row = this.store.openListingConversation(listing.id, userId, listing.seller_id);
-    return this.json.conversation(row, userId, false);
+    return this.json.conversation(row, userId, false, language);
   }
 
-  inbox(userId: number, after: InboxPosition | null, limit: number) {
+  inbox(userId: number, after: InboxPosition | null, limit: number, language: Language) {
     const page = this.store.inboxPage(userId, after, limit);
     const last = page.rows.at(-1);
     return {
-      items: page.rows.map((row) => this.json.conversation(row, userId, this.isBlocked(row))),
+      items: page.rows.map((row) => this.json.conversation(row, userId, this.isBlocked(row), language)),
       nextCursor:
         page.more && last !== undefined && last.last_message_at !== null
           ? encodeInboxCursor({ at: last.last_message_at, id: last.id })
@@ -85,7 +86,7 @@ export class ChatService {
    * message and tells nobody again.
    */
   send(userId: number, conversationId: string, payload: unknown): MessageJson {
-    const row = this.usableConversation(userId, conversationId);
+    const row = this.writableConversation(userId, conversationId);
     const check = new FieldCheck(payload);
     const raw = check.optionalText('body', MAX_MESSAGE_LENGTH);
     const body = raw === null ? null : cleanMessageText(raw) || null;
@@ -119,21 +120,21 @@ export class ChatService {
   }
 
   typing(userId: number, conversationId: string): void {
-    const row = this.usableConversation(userId, conversationId);
+    const row = this.writableConversation(userId, conversationId);
     const others = membersOf(row).filter((id) => id !== userId);
     if (others.length > 0) {
       this.events.toUsers(others, 'typing', { conversationId: String(row.id), userId: String(userId) });
     }
   }
 
-  supportConversation(userId: number) {
+  supportConversation(userId: number, language: Language) {
     const row = this.store.supportConversation(userId);
-    return { conversation: row === null ? null : this.json.conversation(row, userId, false) };
+    return { conversation: row === null ? null : this.json.conversation(row, userId, false, language) };
   }
 
-  openSupportConversation(userId: number) {
+  openSupportConversation(userId: number, language: Language) {
     const row = this.store.openSupportConversation(userId);
-    return { conversation: this.json.conversation(row, userId, false) };
+    return { conversation: this.json.conversation(row, userId, false, language) };
   }
 
   /** The conversation when the user is a member; anyone else learns nothing of it. */
@@ -157,6 +158,16 @@ export class ChatService {
       if (refusal !== null) throw refusal;
     }
     if (this.isBlocked(row)) throw new HttpError(403, 'CHAT_UNAVAILABLE');
+    return row;
+  }
+
+  /** A usable conversation whose other side still exists: a deleted account's history stays readable. */
+  private writableConversation(userId: number, conversationId: string): ConversationRow {
+    const row = this.usableConversation(userId, conversationId);
+    const otherId = row.buyer_id === userId ? row.seller_id : row.buyer_id;
+    if (otherId !== null && this.deps.users.liveById(otherId) === null) {
+      throw new HttpError(403, 'CHAT_UNAVAILABLE');
+    }
     return row;
   }
 

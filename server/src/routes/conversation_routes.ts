@@ -24,7 +24,7 @@ export function conversationRoutes(app: FastifyInstance, chat: ChatService): voi
       after = typeof cursor === 'string' ? decodeInboxCursor(cursor) : null;
       if (after === null) throw validationFailed([{ field: 'cursor', problem: 'invalid' }]);
     }
-    return chat.inbox(userId, after, limit);
+    return chat.inbox(userId, after, limit, languageOf(request.headers['accept-language']));
   });
 
   app.post('/v1/conversations', async (request, reply) => {
@@ -32,7 +32,9 @@ export function conversationRoutes(app: FastifyInstance, chat: ChatService): voi
     const check = new FieldCheck(request.body);
     const listingId = check.text('listingId', 64);
     check.done();
-    return reply.code(200).send(chat.openForListing(userId, listingId.trim()));
+    return reply
+      .code(200)
+      .send(chat.openForListing(userId, listingId.trim(), languageOf(request.headers['accept-language'])));
   });
 
   app.get('/v1/conversations/unread-count', async (request) => {
@@ -64,10 +66,12 @@ export function conversationRoutes(app: FastifyInstance, chat: ChatService): voi
     return reply.code(204).send();
   });
 
-  app.get('/v1/support/conversation', async (request) => chat.supportConversation(authOf(request).userId));
+  app.get('/v1/support/conversation', async (request) =>
+    chat.supportConversation(authOf(request).userId, languageOf(request.headers['accept-language'])),
+  );
 
   app.post('/v1/support/conversation', async (request) =>
-    chat.openSupportConversation(authOf(request).userId),
+    chat.openSupportConversation(authOf(request).userId, languageOf(request.headers['accept-language'])),
   );
 
   app.get('/v1/safety-tips', async (request) => safetyTips(languageOf(request.headers['accept-language'])));

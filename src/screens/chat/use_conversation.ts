@@ -23,29 +23,33 @@ export interface ConversationOptions {
   conversationId?: string;
   /** Called when a message is written and there is no conversation yet; null sends nothing. */
   ensureConversation?: () => Promise<string | null>;
+  /** The server already said that nothing can be written here. */
+  unavailable?: boolean;
 }
 
 export function useConversation({
   conversationId,
   ensureConversation,
+  unavailable = false,
 }: ConversationOptions = {}): ConversationLogic {
   const services = useServices();
   const tr = useTr();
   // The latest of each, so the logic made on the first render never calls a stale one.
   const latest = useRef({ tr, ensureConversation });
   latest.current = { tr, ensureConversation };
-  const [logic] = useState(
-    () =>
-      new ConversationLogic({
-        api: services.appState.api,
-        socket: services.chatSocket(),
-        session: services.appState,
-        store: services.conversations,
-        ensureConversation: () => latest.current.ensureConversation?.() ?? Promise.resolve(null),
-        onFailure: (failure) =>
-          showSnack(failure.kind === 'text' ? failure.text : errorText(latest.current.tr, failure.error)),
-      }),
-  );
+  const [logic] = useState(() => {
+    const made = new ConversationLogic({
+      api: services.appState.api,
+      socket: services.chatSocket(),
+      session: services.appState,
+      store: services.conversations,
+      ensureConversation: () => latest.current.ensureConversation?.() ?? Promise.resolve(null),
+      onFailure: (failure) =>
+        showSnack(failure.kind === 'text' ? failure.text : errorText(latest.current.tr, failure.error)),
+    });
+    made.unavailable = unavailable;
+    return made;
+  });
   useObservable(logic);
   useEffect(() => {
     logic.start();
