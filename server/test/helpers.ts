@@ -1,6 +1,9 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { type BuildOptions, buildApp } from '../src/app.ts';
 import { type Settings, settingsFromEnv } from '../src/settings.ts';
@@ -121,4 +124,16 @@ export async function signIn(server: TestServer, email: string): Promise<SignedI
     user: verified.body.user as Record<string, unknown>,
     isNewUser: verified.body.isNewUser === true,
   };
+}
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+
+/** Runs the admin tool on the test server's database, as an operator would; yields what it printed. */
+export async function runAdmin(server: TestServer, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(TSX, ['server/src/admin.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, VELMO_DATA_DIR: server.settings.dataDir },
+  });
+  return stdout;
 }
