@@ -35,6 +35,19 @@ export type TestServer = {
   close(): Promise<void>;
 };
 
+/** A server's settings on its own data folder: development mode, no seeded listings, no upload delay. */
+export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...settingsFromEnv({}),
+    dataDir,
+    staticDir: path.join(dataDir, 'no-client'),
+    dev: true,
+    seedListings: false,
+    mediaDelayMs: 0,
+    ...overrides,
+  };
+}
+
 /**
  * A server on a fresh data folder, in dev mode unless told otherwise, without a client build and
  * without the generated listings, which take seconds to draw.
@@ -44,15 +57,7 @@ export async function startServer(
   options: Omit<BuildOptions, 'now'> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmo-test-'));
-  const settings: Settings = {
-    ...settingsFromEnv({}),
-    dataDir,
-    staticDir: path.join(dataDir, 'no-client'),
-    dev: true,
-    seedListings: false,
-    mediaDelayMs: 0,
-    ...overrides,
-  };
+  const settings = testSettings(dataDir, overrides);
   const clock = new TestClock();
   const app = await buildApp(settings, { ...options, now: clock.now });
   return {
