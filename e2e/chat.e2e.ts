@@ -1,7 +1,4 @@
-import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import {
   type APIRequestContext,
   type Browser,
@@ -13,10 +10,9 @@ import {
 import sharp from 'sharp';
 import type { StringKey } from '../src/l10n/strings';
 import { Tr } from '../src/l10n/tr';
+import { admin } from './admin_tool';
 import { signInInPage, uniqueEmail } from './session_helpers';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const run = promisify(execFile);
 const en = (key: StringKey): string => new Tr('en').t(key);
 
 interface Seller {
@@ -90,15 +86,6 @@ const bubble = (chat: Locator, text: string) => chat.getByTestId('bubble').filte
 
 async function setFaults(request: APIRequestContext, faults: Record<string, unknown>): Promise<void> {
   expect((await request.post('/dev/chat/faults', { data: faults })).ok()).toBe(true);
-}
-
-async function admin(...args: string[]): Promise<void> {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the end-to-end tests with `npm run test:e2e`.');
-  await run('npx', ['tsx', 'server/src/admin.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, VELMO_DATA_DIR: dataDir },
-  });
 }
 
 // The fault switches are the back end's, for every connection: these tests take turns.

@@ -1,22 +1,7 @@
-import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
+import { admin } from './admin_tool';
 import { latestCode, signInInPage, uniqueEmail } from './session_helpers';
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const run = promisify(execFile);
-
-/** A moderation command of the admin tool, on the running back end's database. */
-async function admin(...args: string[]): Promise<void> {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the end-to-end tests with `npm run test:e2e`.');
-  await run('npx', ['tsx', 'server/src/admin.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, VELMO_DATA_DIR: dataDir },
-  });
-}
 
 function uniquePhone(): string {
   return `+2499${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;

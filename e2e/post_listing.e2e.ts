@@ -1,12 +1,7 @@
-import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
+import { admin } from './admin_tool';
 import { latestCode, signInInPage, uniqueEmail } from './session_helpers';
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const run = promisify(execFile);
 
 /** A small JPEG of one colour, as a phone's gallery would hand it over. */
 function jpeg(red: number, green: number, blue: number): Promise<Buffer> {
@@ -17,12 +12,7 @@ function jpeg(red: number, green: number, blue: number): Promise<Buffer> {
 
 /** Approves the listing with the admin command, on the running back end's database. */
 async function approve(listingId: string): Promise<void> {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the end-to-end tests with `npm run test:e2e`.');
-  await run('npx', ['tsx', 'server/src/admin.ts', 'approve', listingId], {
-    cwd: ROOT,
-    env: { ...process.env, VELMO_DATA_DIR: dataDir },
-  });
+  await admin('approve', listingId);
 }
 
 /** A Sudanese mobile number no other test uses, typed as people write it locally. */

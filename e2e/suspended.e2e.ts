@@ -1,11 +1,6 @@
-import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { admin } from './admin_tool';
 import { latestCode, signInInPage, uniqueEmail } from './session_helpers';
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const run = promisify(execFile);
 
 /** Creates the account with a first e-mail sign-in, outside the browser. */
 async function createAccount(request: APIRequestContext, email: string): Promise<void> {
@@ -17,12 +12,7 @@ async function createAccount(request: APIRequestContext, email: string): Promise
 
 /** Suspends the account with the admin command, on the running back end's database. */
 async function suspend(email: string, until: string, reason: string): Promise<void> {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the end-to-end tests with `npm run test:e2e`.');
-  await run('npx', ['tsx', 'server/src/admin.ts', 'suspend', email, '--until', until, '--reason', reason], {
-    cwd: ROOT,
-    env: { ...process.env, VELMO_DATA_DIR: dataDir },
-  });
+  await admin('suspend', email, '--until', until, '--reason', reason);
 }
 
 /** Asks for a code on the sign-in screen and types it on the code screen's keypad. */

@@ -14,30 +14,17 @@ import {
   send,
   startChatServer,
 } from './chat_helpers.ts';
-import { latestCode, startServer, type TestServer } from './helpers.ts';
-import { ListingFixture } from './listing_fixtures.ts';
-import { conversation, newPerson, type Person } from './people_fixtures.ts';
+import { latestCode } from './helpers.ts';
+import { conversation, newPerson, type Person, peopleWorld } from './people_fixtures.ts';
 
-let server: TestServer;
-let fixture: ListingFixture;
-let hood: number;
-
-beforeAll(async () => {
-  server = await startServer();
-  fixture = new ListingFixture(server);
-  hood = fixture.place('Al Riyadh', 'neighborhood');
-});
-afterAll(async () => {
-  fixture.close();
-  await server.close();
-});
+const world = peopleWorld();
 
 /** A second sign-in of the same account, as from another phone. */
 async function signInAgain(person: Person, ip: string): Promise<{ accessToken: string; isNewUser: boolean }> {
-  server.clock.advance(31_000);
-  await server.call('POST', '/v1/auth/email/request', { body: { email: person.email }, ip });
-  const code = await latestCode(server, person.email);
-  const verified = await server.call('POST', '/v1/auth/email/verify', {
+  world.server.clock.advance(31_000);
+  await world.server.call('POST', '/v1/auth/email/request', { body: { email: person.email }, ip });
+  const code = await latestCode(world.server, person.email);
+  const verified = await world.server.call('POST', '/v1/auth/email/verify', {
     body: { email: person.email, code },
     ip,
   });
@@ -53,61 +40,61 @@ describe('DELETE /me', () => {
   let messageId: number;
 
   beforeAll(async () => {
-    user = await newPerson(server, fixture);
-    buyer = await newPerson(server, fixture);
+    user = await newPerson(world.server, world.fixture);
+    buyer = await newPerson(world.server, world.fixture);
     secondToken = (await signInAgain(user, '10.9.0.1')).accessToken;
-    listingId = fixture.listing({ seller: user.id, place: hood });
-    const mediaId = await fixture.photo(listingId);
-    photoFolder = new MediaStore(fixture.db, server.settings.dataDir).folderOf(mediaId);
-    messageId = conversation(fixture, {
+    listingId = world.fixture.listing({ seller: user.id, place: world.hood });
+    const mediaId = await world.fixture.photo(listingId);
+    photoFolder = new MediaStore(world.fixture.db, world.server.settings.dataDir).folderOf(mediaId);
+    messageId = conversation(world.fixture, {
       listingId,
       buyer: buyer.id,
       seller: user.id,
       buyerWrote: false,
     }).messageId;
-    const othersListing = fixture.listing({ seller: buyer.id, place: hood });
-    conversation(fixture, { listingId: othersListing, buyer: user.id, seller: buyer.id });
-    await server.call('POST', `/v1/users/${buyer.id}/reviews`, {
+    const othersListing = world.fixture.listing({ seller: buyer.id, place: world.hood });
+    conversation(world.fixture, { listingId: othersListing, buyer: user.id, seller: buyer.id });
+    await world.server.call('POST', `/v1/users/${buyer.id}/reviews`, {
       token: user.token,
       body: { listingId: othersListing, rating: 5 },
     });
-    await server.call('POST', `/v1/listings/${othersListing}/favorite`, { token: user.token });
-    await server.call('POST', `/v1/users/${buyer.id}/block`, { token: user.token });
-    new Notifications(fixture.db, server.clock.now).add(
+    await world.server.call('POST', `/v1/listings/${othersListing}/favorite`, { token: user.token });
+    await world.server.call('POST', `/v1/users/${buyer.id}/block`, { token: user.token });
+    new Notifications(world.fixture.db, world.server.clock.now).add(
       user.id,
       'listing_approved',
       { ar: { title: 'ت', body: 'ب' }, en: { title: 't', body: 'b' } },
       {},
     );
 
-    const answer = await server.call('DELETE', '/v1/me', { token: user.token });
+    const answer = await world.server.call('DELETE', '/v1/me', { token: user.token });
     expect(answer.status).toBe(204);
   });
 
   it('revokes every session: access tokens and the refresh token stop working', async () => {
     for (const token of [user.token, secondToken]) {
-      expect(await server.call('GET', '/v1/me', { token })).toMatchObject({
+      expect(await world.server.call('GET', '/v1/me', { token })).toMatchObject({
         status: 401,
         body: { code: 'TOKEN_INVALID' },
       });
     }
-    const refresh = await server.call('POST', '/v1/auth/refresh', {
+    const refresh = await world.server.call('POST', '/v1/auth/refresh', {
       body: { refreshToken: user.refreshToken },
     });
     expect(refresh.status).toBe(401);
   });
 
   it('takes the listings, their photo files and the profile out of view', async () => {
-    expect((await server.call('GET', `/v1/listings/${listingId}`)).status).toBe(404);
-    expect((await server.call('GET', `/v1/users/${user.id}`)).status).toBe(404);
+    expect((await world.server.call('GET', `/v1/listings/${listingId}`)).status).toBe(404);
+    expect((await world.server.call('GET', `/v1/users/${user.id}`)).status).toBe(404);
     expect(existsSync(photoFolder)).toBe(false);
-    const feed = await server.call('GET', '/v1/feed');
+    const feed = await world.server.call('GET', '/v1/feed');
     const ids = (feed.body.listings as { items: { id: string }[] }).items.map((item) => item.id);
     expect(ids).not.toContain(listingId);
   });
 
   it('removes the personal data but keeps the messages already sent', () => {
-    const row = fixture.db
+    const row = world.fixture.db
       .prepare('SELECT email, name, phone, bio, photo_url, deleted_at FROM users WHERE id = ?')
       .get(user.id);
     expect(row).toEqual({
@@ -116,9 +103,9 @@ describe('DELETE /me', () => {
       phone: null,
       bio: null,
       photo_url: null,
-      deleted_at: server.clock.time,
+      deleted_at: world.server.clock.time,
     });
-    const counts = fixture.db
+    const counts = world.fixture.db
       .prepare<{ id: number }, Record<string, number>>(
         `SELECT (SELECT COUNT(*) FROM favorites WHERE user_id = @id) AS favorites,
            (SELECT COUNT(*) FROM notifications WHERE user_id = @id) AS notifications,
@@ -127,7 +114,7 @@ describe('DELETE /me', () => {
       )
       .get({ id: user.id });
     expect(counts).toEqual({ favorites: 0, notifications: 0, blocks: 0, listings: 0 });
-    expect(fixture.db.prepare('SELECT sender_id FROM messages WHERE id = ?').get(messageId)).toEqual({
+    expect(world.fixture.db.prepare('SELECT sender_id FROM messages WHERE id = ?').get(messageId)).toEqual({
       sender_id: user.id,
     });
   });
@@ -136,16 +123,16 @@ describe('DELETE /me', () => {
     ['en', 'Deleted user'],
     ['ar', 'مستخدم محذوف'],
   ])('names the author of a review left before as a deleted user in %s', async (language, name) => {
-    const reviews = await server.call('GET', `/v1/users/${buyer.id}/reviews`, { language });
+    const reviews = await world.server.call('GET', `/v1/users/${buyer.id}/reviews`, { language });
     expect(reviews.body.items).toEqual([
       expect.objectContaining({ reviewerName: name, reviewer: expect.objectContaining({ name }) }),
     ]);
   });
 
   it('cannot be blocked or reported any more, and its address signs up as a new account', async () => {
-    const blocked = await server.call('POST', `/v1/users/${user.id}/block`, { token: buyer.token });
+    const blocked = await world.server.call('POST', `/v1/users/${user.id}/block`, { token: buyer.token });
     expect(blocked.status).toBe(404);
-    const reported = await server.call('POST', '/v1/reports', {
+    const reported = await world.server.call('POST', '/v1/reports', {
       token: buyer.token,
       body: { targetType: 'user', targetId: String(user.id), reason: 'spam' },
     });
@@ -156,12 +143,12 @@ describe('DELETE /me', () => {
 
 describe('account deletion', () => {
   it('tells the session listeners, which cut the live chat sockets, that every session ended', async () => {
-    const person = await newPerson(server, fixture);
+    const person = await newPerson(world.server, world.fixture);
     const ended: [number, number | null][] = [];
-    const now = server.clock.now;
-    const users = new Users(fixture.db, now);
+    const now = world.server.clock.now;
+    const users = new Users(world.fixture.db, now);
     const sessions = new Sessions(
-      fixture.db,
+      world.fixture.db,
       users,
       now,
       { refreshTtlDays: 60, refreshGraceS: 10 },
@@ -169,9 +156,9 @@ describe('account deletion', () => {
     );
     sessions.onRevoked((userId, sessionId) => ended.push([userId, sessionId]));
     const deletion = new AccountDeletion(
-      fixture.db,
+      world.fixture.db,
       sessions,
-      new MediaStore(fixture.db, server.settings.dataDir),
+      new MediaStore(world.fixture.db, world.server.settings.dataDir),
       now,
     );
     await deletion.delete(person.id);

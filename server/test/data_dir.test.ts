@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { type Settings, settingsFromEnv } from '../src/settings.ts';
+import { testSettings } from './helpers.ts';
 
 let root: string | null = null;
 afterEach(() => {
@@ -16,14 +16,7 @@ function modeOf(file: string): number {
 }
 
 async function runOnce(dataDir: string): Promise<void> {
-  const settings: Settings = {
-    ...settingsFromEnv({}),
-    dataDir,
-    staticDir: path.join(dataDir, 'no-client'),
-    dev: true,
-    seedListings: false,
-  };
-  const app = await buildApp(settings);
+  const app = await buildApp(testSettings(dataDir));
   // A write, so that the write-ahead log exists too.
   await app.inject({ method: 'POST', url: '/v1/auth/email/request', payload: { email: 'amna@example.sd' } });
   expect(modeOf(path.join(dataDir, 'velmo.db-wal'))).toBe(0o600);

@@ -1,6 +1,9 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { type BuildOptions, buildApp } from '../src/app.ts';
 import { type Settings, settingsFromEnv } from '../src/settings.ts';
@@ -32,6 +35,19 @@ export type TestServer = {
   close(): Promise<void>;
 };
 
+/** A server's settings on its own data folder: development mode, no seeded listings, no upload delay. */
+export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...settingsFromEnv({}),
+    dataDir,
+    staticDir: path.join(dataDir, 'no-client'),
+    dev: true,
+    seedListings: false,
+    mediaDelayMs: 0,
+    ...overrides,
+  };
+}
+
 /**
  * A server on a fresh data folder, in dev mode unless told otherwise, without a client build and
  * without the generated listings, which take seconds to draw.
@@ -41,15 +57,7 @@ export async function startServer(
   options: Omit<BuildOptions, 'now'> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmo-test-'));
-  const settings: Settings = {
-    ...settingsFromEnv({}),
-    dataDir,
-    staticDir: path.join(dataDir, 'no-client'),
-    dev: true,
-    seedListings: false,
-    mediaDelayMs: 0,
-    ...overrides,
-  };
+  const settings = testSettings(dataDir, overrides);
   const clock = new TestClock();
   const app = await buildApp(settings, { ...options, now: clock.now });
   return {
@@ -121,4 +129,16 @@ export async function signIn(server: TestServer, email: string): Promise<SignedI
     user: verified.body.user as Record<string, unknown>,
     isNewUser: verified.body.isNewUser === true,
   };
+}
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+
+/** Runs the admin tool on the test server's database, as an operator would; yields what it printed. */
+export async function runAdmin(server: TestServer, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(TSX, ['server/src/admin.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, VELMO_DATA_DIR: server.settings.dataDir },
+  });
+  return stdout;
 }

@@ -1,39 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ListingStatus } from '../src/listings/listings.ts';
 import { Notifications } from '../src/notifications.ts';
-import { startServer, type TestServer } from './helpers.ts';
-import { ListingFixture } from './listing_fixtures.ts';
-import { newPerson, type Person } from './people_fixtures.ts';
+import { newPerson, type Person, peopleWorld } from './people_fixtures.ts';
 
-let server: TestServer;
-let fixture: ListingFixture;
-let hood: number;
-
-beforeAll(async () => {
-  server = await startServer();
-  fixture = new ListingFixture(server);
-  hood = fixture.place('Al Riyadh', 'neighborhood');
-});
-afterAll(async () => {
-  fixture.close();
-  await server.close();
-});
+const world = peopleWorld();
 
 function get(url: string, who: Person) {
-  return server.call('GET', url, { token: who.token, language: 'en' });
+  return world.server.call('GET', url, { token: who.token, language: 'en' });
 }
 
 function favorite(who: Person, listingId: string, minutesAgo: number) {
-  fixture.db
+  world.fixture.db
     .prepare('INSERT INTO favorites (user_id, listing_id, created_at) VALUES (?, ?, ?)')
-    .run(who.id, listingId, server.clock.time - minutesAgo * 60_000);
+    .run(who.id, listingId, world.server.clock.time - minutesAgo * 60_000);
 }
 
 describe('GET /me/favorites', () => {
   it('lists live and closed favourites, the latest saved first, and leaves out hidden ones', async () => {
-    const user = await newPerson(server, fixture);
-    const seller = fixture.seller();
-    const byStatus = (status: ListingStatus) => fixture.listing({ seller, place: hood, status });
+    const user = await newPerson(world.server, world.fixture);
+    const seller = world.fixture.seller();
+    const byStatus = (status: ListingStatus) => world.fixture.listing({ seller, place: world.hood, status });
     const live = byStatus('active');
     const sold = byStatus('sold');
     const expired = byStatus('expired');
@@ -61,16 +47,16 @@ describe('GET /me/favorites', () => {
   });
 
   it('leaves out the listings of a seller either side blocked', async () => {
-    const user = await newPerson(server, fixture);
-    const blocker = await newPerson(server, fixture);
-    const listing = fixture.listing({ seller: blocker.id, place: hood });
+    const user = await newPerson(world.server, world.fixture);
+    const blocker = await newPerson(world.server, world.fixture);
+    const listing = world.fixture.listing({ seller: blocker.id, place: world.hood });
     favorite(user, listing, 1);
-    await server.call('POST', `/v1/users/${user.id}/block`, { token: blocker.token });
+    await world.server.call('POST', `/v1/users/${user.id}/block`, { token: blocker.token });
     expect((await get('/v1/me/favorites', user)).body).toEqual({ items: [], total: 0 });
   });
 
   it.each(['0', '51', 'ten'])('refuses the limit %s', async (limit) => {
-    const user = await newPerson(server, fixture);
+    const user = await newPerson(world.server, world.fixture);
     const answer = await get(`/v1/me/favorites?limit=${limit}`, user);
     expect(answer).toMatchObject({ status: 400, body: { code: 'VALIDATION_FAILED' } });
   });
@@ -83,10 +69,10 @@ describe('notifications', () => {
   };
 
   function notify(who: Person, count: number): void {
-    const notifications = new Notifications(fixture.db, server.clock.now);
+    const notifications = new Notifications(world.fixture.db, world.server.clock.now);
     for (let i = 0; i < count; i++) {
       notifications.add(who.id, 'listing_approved', texts, { listingId: `l${i}` });
-      server.clock.advance(1000);
+      world.server.clock.advance(1000);
     }
   }
 
@@ -95,7 +81,7 @@ describe('notifications', () => {
   }
 
   it('are listed newest first in the reader’s language, with their read marks', async () => {
-    const user = await newPerson(server, fixture);
+    const user = await newPerson(world.server, world.fixture);
     notify(user, 3);
     const answer = await get('/v1/me/notifications', user);
     const items = answer.body.items as { id: string; readAt: string | null; data: { listingId: string } }[];
@@ -105,12 +91,14 @@ describe('notifications', () => {
 
     const target = items[1];
     if (target === undefined) throw new Error('missing');
-    const readAt = new Date(server.clock.time).toISOString();
-    const marked = await server.call('POST', `/v1/me/notifications/${target.id}/read`, { token: user.token });
+    const readAt = new Date(world.server.clock.time).toISOString();
+    const marked = await world.server.call('POST', `/v1/me/notifications/${target.id}/read`, {
+      token: user.token,
+    });
     expect(marked.status).toBe(204);
-    server.clock.advance(60_000);
+    world.server.clock.advance(60_000);
     // Marking again keeps the first reading time.
-    await server.call('POST', `/v1/me/notifications/${target.id}/read`, { token: user.token });
+    await world.server.call('POST', `/v1/me/notifications/${target.id}/read`, { token: user.token });
     const after = (await get('/v1/me/notifications', user)).body.items as {
       id: string;
       readAt: string | null;
@@ -120,23 +108,25 @@ describe('notifications', () => {
   });
 
   it('are all marked read at once, and only the caller’s', async () => {
-    const user = await newPerson(server, fixture);
-    const other = await newPerson(server, fixture);
+    const user = await newPerson(world.server, world.fixture);
+    const other = await newPerson(world.server, world.fixture);
     notify(user, 2);
     notify(other, 1);
-    const answer = await server.call('POST', '/v1/me/notifications/read-all', { token: user.token });
+    const answer = await world.server.call('POST', '/v1/me/notifications/read-all', { token: user.token });
     expect(answer.status).toBe(204);
     expect(await unread(user)).toBe(0);
     expect(await unread(other)).toBe(1);
   });
 
   it('of someone else cannot be marked read', async () => {
-    const user = await newPerson(server, fixture);
-    const other = await newPerson(server, fixture);
+    const user = await newPerson(world.server, world.fixture);
+    const other = await newPerson(world.server, world.fixture);
     notify(other, 1);
     const [theirs] = (await get('/v1/me/notifications', other)).body.items as { id: string }[];
     for (const id of [theirs?.id, '99999999', 'x']) {
-      const answer = await server.call('POST', `/v1/me/notifications/${id}/read`, { token: user.token });
+      const answer = await world.server.call('POST', `/v1/me/notifications/${id}/read`, {
+        token: user.token,
+      });
       expect(answer).toMatchObject({ status: 404, body: { code: 'NOT_FOUND' } });
     }
     expect(await unread(other)).toBe(1);

@@ -1,18 +1,11 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdminCommands, formatModeratedListing } from '../src/admin_commands.ts';
 import type { ListingStatus } from '../src/listings/listings.ts';
 import { Moderation } from '../src/listings/moderation.ts';
 import { Notifications } from '../src/notifications.ts';
-import { type SignedIn, signIn, startServer, type TestServer, text } from './helpers.ts';
+import { runAdmin, type SignedIn, signIn, startServer, type TestServer, text } from './helpers.ts';
 import { ListingFixture } from './listing_fixtures.ts';
 import { uploadPhoto } from './upload_helpers.ts';
-
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 
 let server: TestServer;
 let fixture: ListingFixture;
@@ -181,14 +174,7 @@ describe('auto-approval', () => {
 describe('the admin command', () => {
   it('takes the listing id and a reason of several words', async () => {
     const id = listing('pending');
-    const { stdout } = await promisify(execFile)(
-      TSX,
-      ['server/src/admin.ts', 'request-changes', id, 'Show', 'the', 'price'],
-      {
-        cwd: ROOT,
-        env: { ...process.env, VELMO_DATA_DIR: server.settings.dataDir },
-      },
-    );
+    const stdout = await runAdmin(server, 'request-changes', id, 'Show', 'the', 'price');
     expect(stdout).toBe(`${id}\tchanges_requested\tModerated pending\tShow the price\n`);
     expect(stored(id)?.status_reason).toBe('Show the price');
   }, 20_000);

@@ -1,20 +1,15 @@
-import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AdminCommands } from '../src/admin_commands.ts';
 import { ExpirySweep } from '../src/listings/expiry_sweep.ts';
 import type { ListingStatus, ListingType } from '../src/listings/listings.ts';
 import { Notifications } from '../src/notifications.ts';
-import { type SignedIn, signIn, startServer, type TestServer, text } from './helpers.ts';
+import { runAdmin, type SignedIn, signIn, startServer, type TestServer, text } from './helpers.ts';
 import { ListingFixture } from './listing_fixtures.ts';
 import { uploadPhoto } from './upload_helpers.ts';
 
 const DAY = 86_400_000;
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 
 let server: TestServer;
 let fixture: ListingFixture;
@@ -490,10 +485,7 @@ describe('the expiry sweep', () => {
 
   it('is reached from the command line as "expire <listing id>"', async () => {
     const id = listing('active', 'sell', 'Ends by command');
-    const { stdout } = await promisify(execFile)(TSX, ['server/src/admin.ts', 'expire', id], {
-      cwd: ROOT,
-      env: { ...process.env, VELMO_DATA_DIR: server.settings.dataDir },
-    });
+    const stdout = await runAdmin(server, 'expire', id);
     expect(stdout).toMatch(new RegExp(`^${id}\texpired\tEnds by command\tends \\d{4}-`));
     expect(stored(id)?.status).toBe('expired');
   }, 20_000);

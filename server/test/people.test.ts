@@ -1,33 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.ts';
-import { ListingFixture } from './listing_fixtures.ts';
-import { conversation, newPerson, type Person } from './people_fixtures.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { conversation, newPerson, type Person, peopleWorld } from './people_fixtures.ts';
 
-let server: TestServer;
-let fixture: ListingFixture;
-let hood: number;
-
-beforeAll(async () => {
-  server = await startServer();
-  fixture = new ListingFixture(server);
-  hood = fixture.place('Al Riyadh', 'neighborhood');
-});
-afterAll(async () => {
-  fixture.close();
-  await server.close();
-});
+const world = peopleWorld();
 
 function get(url: string, who?: Person) {
-  return server.call('GET', url, { ...(who === undefined ? {} : { token: who.token }), language: 'en' });
+  return world.server.call('GET', url, {
+    ...(who === undefined ? {} : { token: who.token }),
+    language: 'en',
+  });
 }
 
 function rate(who: Person, sellerId: number, body: Record<string, unknown>) {
-  return server.call('POST', `/v1/users/${sellerId}/reviews`, { token: who.token, body, language: 'en' });
+  return world.server.call('POST', `/v1/users/${sellerId}/reviews`, {
+    token: who.token,
+    body,
+    language: 'en',
+  });
 }
 
 describe('GET /users/{id}', () => {
   it('shows the public fields only: no e-mail address, and no phone the owner keeps to chats', async () => {
-    const seller = fixture.seller({ everyone: false });
+    const seller = world.fixture.seller({ everyone: false });
     const answer = await get(`/v1/users/${seller}`);
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({
@@ -49,10 +42,10 @@ describe('reviews', () => {
   let listingId: string;
 
   beforeAll(async () => {
-    seller = await newPerson(server, fixture);
-    buyer = await newPerson(server, fixture);
-    listingId = fixture.listing({ seller: seller.id, place: hood, status: 'sold' });
-    conversation(fixture, { listingId, buyer: buyer.id, seller: seller.id });
+    seller = await newPerson(world.server, world.fixture);
+    buyer = await newPerson(world.server, world.fixture);
+    listingId = world.fixture.listing({ seller: seller.id, place: world.hood, status: 'sold' });
+    conversation(world.fixture, { listingId, buyer: buyer.id, seller: seller.id });
   });
 
   it('are taken from a buyer who wrote about the listing, once, and move the seller’s rating', async () => {
@@ -70,20 +63,20 @@ describe('reviews', () => {
   });
 
   it('average across listings to one decimal', async () => {
-    const other = await newPerson(server, fixture);
-    const second = fixture.listing({ seller: seller.id, place: hood });
-    conversation(fixture, { listingId: second, buyer: other.id, seller: seller.id });
+    const other = await newPerson(world.server, world.fixture);
+    const second = world.fixture.listing({ seller: seller.id, place: world.hood });
+    conversation(world.fixture, { listingId: second, buyer: other.id, seller: seller.id });
     expect((await rate(other, seller.id, { listingId: second, rating: 5 })).status).toBe(204);
     const profile = await get(`/v1/users/${seller.id}`);
     expect(profile.body.rating).toEqual({ average: 4.5, count: 2 });
   });
 
   it('are refused without a conversation in which the buyer wrote about that very listing', async () => {
-    const stranger = await newPerson(server, fixture);
-    const silent = await newPerson(server, fixture);
-    const otherListing = fixture.listing({ seller: seller.id, place: hood });
-    conversation(fixture, { listingId: otherListing, buyer: stranger.id, seller: seller.id });
-    conversation(fixture, { listingId, buyer: silent.id, seller: seller.id, buyerWrote: false });
+    const stranger = await newPerson(world.server, world.fixture);
+    const silent = await newPerson(world.server, world.fixture);
+    const otherListing = world.fixture.listing({ seller: seller.id, place: world.hood });
+    conversation(world.fixture, { listingId: otherListing, buyer: stranger.id, seller: seller.id });
+    conversation(world.fixture, { listingId, buyer: silent.id, seller: seller.id, buyerWrote: false });
     const cases: [string, Person, number, Record<string, unknown>, number, string][] = [
       ['about another listing', stranger, seller.id, { listingId, rating: 5 }, 403, 'REVIEW_NOT_ALLOWED'],
       ['only the seller wrote', silent, seller.id, { listingId, rating: 5 }, 403, 'REVIEW_NOT_ALLOWED'],
@@ -102,7 +95,7 @@ describe('reviews', () => {
   });
 
   it('need a signed-in user', async () => {
-    const answer = await server.call('POST', `/v1/users/${seller.id}/reviews`, {
+    const answer = await world.server.call('POST', `/v1/users/${seller.id}/reviews`, {
       body: { listingId, rating: 5 },
     });
     expect(answer).toMatchObject({ status: 401, body: { code: 'UNAUTHORIZED' } });
@@ -117,22 +110,22 @@ describe('blocks', () => {
   let blockedListing: string;
 
   beforeAll(async () => {
-    blocker = await newPerson(server, fixture);
-    blocked = await newPerson(server, fixture);
-    bystander = await newPerson(server, fixture);
-    blockerListing = fixture.listing({
+    blocker = await newPerson(world.server, world.fixture);
+    blocked = await newPerson(world.server, world.fixture);
+    bystander = await newPerson(world.server, world.fixture);
+    blockerListing = world.fixture.listing({
       seller: blocker.id,
-      place: hood,
+      place: world.hood,
       title: 'Blocker phone',
       ageMinutes: 0,
     });
-    blockedListing = fixture.listing({
+    blockedListing = world.fixture.listing({
       seller: blocked.id,
-      place: hood,
+      place: world.hood,
       title: 'Blocked phone',
       ageMinutes: 0,
     });
-    const answer = await server.call('POST', `/v1/users/${blocked.id}/block`, { token: blocker.token });
+    const answer = await world.server.call('POST', `/v1/users/${blocked.id}/block`, { token: blocker.token });
     expect(answer.status).toBe(204);
   });
 
@@ -173,11 +166,13 @@ describe('blocks', () => {
     expect((await get('/v1/me/blocks', blocked)).body.items).toEqual([]);
 
     // The one blocked cannot lift it.
-    await server.call('DELETE', `/v1/users/${blocker.id}/block`, { token: blocked.token });
+    await world.server.call('DELETE', `/v1/users/${blocker.id}/block`, { token: blocked.token });
     expect(await sight(blocked, blocker, blockerListing)).toEqual(hidden);
 
     for (let i = 0; i < 2; i++) {
-      const answer = await server.call('DELETE', `/v1/users/${blocked.id}/block`, { token: blocker.token });
+      const answer = await world.server.call('DELETE', `/v1/users/${blocked.id}/block`, {
+        token: blocker.token,
+      });
       expect(answer.status).toBe(204);
     }
     expect(await sight(blocker, blocked, blockedListing)).toEqual(shown);
@@ -185,11 +180,11 @@ describe('blocks', () => {
   });
 
   it('keep a blocked seller from being rated', async () => {
-    const buyer = await newPerson(server, fixture);
-    const seller = await newPerson(server, fixture);
-    const listingId = fixture.listing({ seller: seller.id, place: hood });
-    conversation(fixture, { listingId, buyer: buyer.id, seller: seller.id });
-    await server.call('POST', `/v1/users/${buyer.id}/block`, { token: seller.token });
+    const buyer = await newPerson(world.server, world.fixture);
+    const seller = await newPerson(world.server, world.fixture);
+    const listingId = world.fixture.listing({ seller: seller.id, place: world.hood });
+    conversation(world.fixture, { listingId, buyer: buyer.id, seller: seller.id });
+    await world.server.call('POST', `/v1/users/${buyer.id}/block`, { token: seller.token });
     expect(await rate(buyer, seller.id, { listingId, rating: 1 })).toMatchObject({ status: 404 });
   });
 
@@ -197,7 +192,7 @@ describe('blocks', () => {
     ['oneself', () => blocker.id, 400, 'BLOCK_OWN'],
     ['an unknown user', () => 99_999_999, 404, 'NOT_FOUND'],
   ])('of %s are refused', async (_name, target, status, code) => {
-    const answer = await server.call('POST', `/v1/users/${target()}/block`, { token: blocker.token });
+    const answer = await world.server.call('POST', `/v1/users/${target()}/block`, { token: blocker.token });
     expect(answer).toMatchObject({ status, body: { code } });
   });
 });

@@ -1,9 +1,30 @@
-import { latestCode, type TestServer, text } from './helpers.ts';
-import type { ListingFixture } from './listing_fixtures.ts';
+import { afterAll, beforeAll } from 'vitest';
+import { latestCode, startServer, type TestServer, text } from './helpers.ts';
+import { ListingFixture } from './listing_fixtures.ts';
 
 export type Person = { id: number; token: string; refreshToken: string; email: string; name: string };
 
 let made = 0;
+
+export type PeopleWorld = { server: TestServer; fixture: ListingFixture; hood: number };
+
+/**
+ * A server with its listing fixture and one neighbourhood, started before the calling file's
+ * tests and closed after them. The fields are set once the tests run.
+ */
+export function peopleWorld(): PeopleWorld {
+  const world = {} as PeopleWorld;
+  beforeAll(async () => {
+    world.server = await startServer();
+    world.fixture = new ListingFixture(world.server);
+    world.hood = world.fixture.place('Al Riyadh', 'neighborhood');
+  });
+  afterAll(async () => {
+    world.fixture.close();
+    await world.server.close();
+  });
+  return world;
+}
 
 /**
  * A fresh account, signed in by e-mail code. Each signs in from its own address, so a file may

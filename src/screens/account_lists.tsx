@@ -97,6 +97,27 @@ function ListBody<T>({ list, empty, children }: ListBodyProps<T>) {
   return <>{children(list.items)}</>;
 }
 
+interface PulledListScreenProps<T> extends ListBodyProps<T> {
+  testId: string;
+  title: string;
+  trailing: ReactNode;
+}
+
+/** A list screen under its top bar, loaded again by pulling it down. */
+function PulledListScreen<T>({ testId, title, trailing, list, empty, children }: PulledListScreenProps<T>) {
+  const scrollRef = useRef<HTMLElement>(null);
+  const pull = usePullToRefresh(scrollRef, list.load, !list.loading);
+  return (
+    <main ref={scrollRef} className="account-list account-list--pull" data-testid={testId}>
+      <PullIndicator pull={pull} />
+      <TopBar title={title} back trailing={trailing} />
+      <ListBody list={list} empty={empty}>
+        {children}
+      </ListBody>
+    </main>
+  );
+}
+
 /** The listings the user saved, closed ones included with a "Remove" link in place of the heart. */
 export function FavoritesScreen() {
   const tr = useTr();
@@ -104,7 +125,6 @@ export function FavoritesScreen() {
   const services = useServices();
   const { appState, listings } = services;
   const mounted = useMounted();
-  const scrollRef = useRef<HTMLElement>(null);
   const extent = gridCardExtent(useScreenMetrics(), GRID_GAP);
   const [total, setTotal] = useState(0);
   const list = useOnceList(async () => {
@@ -121,7 +141,6 @@ export function FavoritesScreen() {
     if (mounted()) setTotal(page.total);
     return saved;
   });
-  const pull = usePullToRefresh(scrollRef, list.load, !list.loading);
 
   const unsave = async (listing: Listing) => {
     await toggleFavorite(nav, services, tr, listing);
@@ -129,51 +148,46 @@ export function FavoritesScreen() {
   };
 
   return (
-    <main ref={scrollRef} className="account-list account-list--pull" data-testid="favorites-screen">
-      <PullIndicator pull={pull} />
-      <TopBar
-        title={tr.t('favorites')}
-        back
-        trailing={
-          <span className="account-list__total v-latin" dir="ltr">
-            {total}
-          </span>
-        }
-      />
-      <ListBody
-        list={list}
-        empty={<StateView icon={<Heart />} title={tr.t('no_favorites')} body={tr.t('no_favorites_body')} />}
-      >
-        {(items) => (
-          <ul className="account-list__grid" style={cssVars({ '--cell-height': px(extent) })}>
-            {items.map((listing, index) => (
-              <li key={listing.id} className="account-list__cell">
-                <GridCard
-                  listing={listing}
-                  index={index}
-                  onClick={() => void openListing(nav, listing.id)}
-                  onFavorite={listing.isClosed ? undefined : () => void unsave(listing)}
-                  footer={
-                    listing.isClosed ? (
-                      <button
-                        type="button"
-                        className="account-list__remove"
-                        onClick={(event) => {
-                          event.stopPropagation();
-                          void unsave(listing);
-                        }}
-                      >
-                        {tr.t('remove')}
-                      </button>
-                    ) : undefined
-                  }
-                />
-              </li>
-            ))}
-          </ul>
-        )}
-      </ListBody>
-    </main>
+    <PulledListScreen
+      testId="favorites-screen"
+      title={tr.t('favorites')}
+      trailing={
+        <span className="account-list__total v-latin" dir="ltr">
+          {total}
+        </span>
+      }
+      list={list}
+      empty={<StateView icon={<Heart />} title={tr.t('no_favorites')} body={tr.t('no_favorites_body')} />}
+    >
+      {(items) => (
+        <ul className="account-list__grid" style={cssVars({ '--cell-height': px(extent) })}>
+          {items.map((listing, index) => (
+            <li key={listing.id} className="account-list__cell">
+              <GridCard
+                listing={listing}
+                index={index}
+                onClick={() => void openListing(nav, listing.id)}
+                onFavorite={listing.isClosed ? undefined : () => void unsave(listing)}
+                footer={
+                  listing.isClosed ? (
+                    <button
+                      type="button"
+                      className="account-list__remove"
+                      onClick={(event) => {
+                        event.stopPropagation();
+                        void unsave(listing);
+                      }}
+                    >
+                      {tr.t('remove')}
+                    </button>
+                  ) : undefined
+                }
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+    </PulledListScreen>
   );
 }
 
@@ -228,11 +242,9 @@ export function NotificationsScreen() {
   const tr = useTr();
   const app = useAppState();
   const nav = useNavigator();
-  const scrollRef = useRef<HTMLElement>(null);
   // Read marks change the shared records in place; this counts them so the screen redraws.
   const [, setMarks] = useState(0);
   const list = useOnceList(() => fetchNotifications(app.api));
-  const pull = usePullToRefresh(scrollRef, list.load, !list.loading);
 
   const readAll = useAction(tr, async (isMounted) => {
     await markAllNotificationsRead(app.api);
@@ -259,36 +271,34 @@ export function NotificationsScreen() {
 
   const anyUnread = list.items.some((notification) => !notification.isRead);
   return (
-    <main ref={scrollRef} className="account-list account-list--pull" data-testid="notifications-screen">
-      <PullIndicator pull={pull} />
-      <TopBar
-        title={tr.t('notifications')}
-        back
-        trailing={
-          anyUnread && (
-            <button
-              type="button"
-              className="account-list__read-all"
-              aria-busy={readAll.busy || undefined}
-              onClick={readAll.busy ? undefined : () => void readAll.run()}
-            >
-              {tr.t('read_all')}
-            </button>
-          )
-        }
-      />
-      <ListBody list={list} empty={<StateView icon={<Bell />} title={tr.t('no_notifications')} />}>
-        {(items) => (
-          <ul className="account-list__cards">
-            {items.map((notification) => (
-              <li key={notification.id}>
-                <NotificationCard notification={notification} onOpen={() => open(notification)} />
-              </li>
-            ))}
-          </ul>
-        )}
-      </ListBody>
-    </main>
+    <PulledListScreen
+      testId="notifications-screen"
+      title={tr.t('notifications')}
+      trailing={
+        anyUnread && (
+          <button
+            type="button"
+            className="account-list__read-all"
+            aria-busy={readAll.busy || undefined}
+            onClick={readAll.busy ? undefined : () => void readAll.run()}
+          >
+            {tr.t('read_all')}
+          </button>
+        )
+      }
+      list={list}
+      empty={<StateView icon={<Bell />} title={tr.t('no_notifications')} />}
+    >
+      {(items) => (
+        <ul className="account-list__cards">
+          {items.map((notification) => (
+            <li key={notification.id}>
+              <NotificationCard notification={notification} onOpen={() => open(notification)} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </PulledListScreen>
   );
 }
 

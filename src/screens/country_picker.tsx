@@ -1,8 +1,9 @@
 import '../controls/sheet_list.css';
 import './country_picker.css';
-import { Check, Search } from 'lucide-react';
+import { Check } from 'lucide-react';
 import { useState } from 'react';
 import { useTr } from '../app/app_context';
+import { SheetListFilter } from '../controls/sheet_list_filter';
 import { type Country, searchCountries } from '../l10n/countries';
 import type { Tr } from '../l10n/tr';
 import type { Navigator } from '../nav/navigator';
@@ -27,17 +28,7 @@ function CountryPicker({ current }: { current: Country }) {
 
   return (
     <div className="sheet-list">
-      <label className="sheet-list__filter">
-        <Search className="sheet-list__filter-icon" size={20} aria-hidden="true" />
-        <input
-          className="v-input sheet-list__filter-input"
-          type="search"
-          value={query}
-          placeholder={tr.t('search_country')}
-          aria-label={tr.t('search_country')}
-          onChange={(event) => setQuery(event.target.value)}
-        />
-      </label>
+      <SheetListFilter value={query} label={tr.t('search_country')} onChange={setQuery} />
       {listed.length === 0 ? (
         <p className="country-picker__empty">{tr.t('no_results')}</p>
       ) : (

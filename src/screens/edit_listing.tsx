@@ -16,11 +16,11 @@ import { VButton } from '../controls/v_button';
 import { fetchListing } from '../data/listings';
 import { deleteListing, updateListing } from '../data/my_listings';
 import { formatPrice } from '../l10n/format';
-import { confirmDialog } from '../nav/dialogs';
 import { useNavigator, useScreen } from '../nav/screen_context';
 import { showApiError, showSnack } from '../nav/snack';
 import { useMounted } from '../nav/use_mounted';
 import { PhotoUpload, UploadStatus } from '../state/photo_upload';
+import { confirmListingDelete } from './my_listings';
 import { PhotoGrid } from './photo_grid';
 import { type AttributeValue, ListingDraft } from './post_flow_draft';
 import { DetailsForm, PriceForm, parseDigits, type TextController } from './post_forms';
@@ -176,12 +176,7 @@ export function EditListingScreen({ id }: { id: string }) {
   };
 
   const remove = async () => {
-    const sure = await confirmDialog(nav, {
-      title: tr.t('delete_q'),
-      body: tr.t('delete_body'),
-      confirmLabel: tr.t('delete'),
-      danger: true,
-    });
+    const sure = await confirmListingDelete(nav, tr);
     if (!sure || !mounted()) return;
     try {
       await deleteListing(appState.api, id);

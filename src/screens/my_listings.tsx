@@ -66,7 +66,16 @@ export async function openListingEditor(nav: Navigator, listingId: string): Prom
   return (await nav.push<boolean>(<EditListingScreen id={listingId} />)) === true;
 }
 
-/** The one way from here to the support team's chat. */
+/** Asks before a listing is deleted for good; true once the user agreed. */
+export function confirmListingDelete(nav: Navigator, tr: Tr): Promise<boolean> {
+  return confirmDialog(nav, {
+    title: tr.t('delete_q'),
+    body: tr.t('delete_body'),
+    confirmLabel: tr.t('delete'),
+    danger: true,
+  });
+}
+
 /** Whether the listing belongs under the segment of `status`. */
 export function inSegment(listing: Listing, status: string): boolean {
   const own = listing.status;
@@ -152,12 +161,7 @@ export function MyListingsScreen() {
   });
 
   const remove = useAction(tr, async (stillShown, listing: Listing) => {
-    const sure = await confirmDialog(nav, {
-      title: tr.t('delete_q'),
-      body: tr.t('delete_body'),
-      confirmLabel: tr.t('delete'),
-      danger: true,
-    });
+    const sure = await confirmListingDelete(nav, tr);
     if (!sure || !stillShown()) return;
     await deleteListing(appState.api, listing.id);
     if (stillShown()) void load();

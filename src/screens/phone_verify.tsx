@@ -1,26 +1,19 @@
 import './phone_verify.css';
-import { ArrowRight, ShieldCheck } from 'lucide-react';
-import { createElement, lazy, useId, useState } from 'react';
-import { ApiError } from '../api/api_error';
+import { ShieldCheck } from 'lucide-react';
+import { createElement, lazy } from 'react';
 import { useAppState, useTr } from '../app/app_context';
-import { errorText } from '../controls/error_text';
-import { FieldError, FieldLabel } from '../controls/field_label';
 import { InfoBox } from '../controls/info_box';
-import { PhoneInput } from '../controls/phone_input';
 import { TopBar } from '../controls/top_bar';
 import { VButton } from '../controls/v_button';
 import { requestPhoneCode, verifyPhoneCode } from '../data/posting';
-import { type Country, internationalPhone, sudan } from '../l10n/countries';
 import { lri, pdi, prettyPhone } from '../l10n/format';
 import type { Tr } from '../l10n/tr';
 import type { Navigator } from '../nav/navigator';
-import { useNavigator, useScreen } from '../nav/screen_context';
+import { useScreen } from '../nav/screen_context';
 import { BRAND_BARRIER, showSheet } from '../nav/sheets';
 import { showSnack } from '../nav/snack';
-import { useMounted } from '../nav/use_mounted';
 import type { AppState } from '../state/app_state';
-import { OtpScreen } from './auth/otp_screen';
-import { pickCountry } from './country_picker';
+import { PhoneCodeForm } from './auth/phone_code_form';
 import { ensureSignedIn } from './helpers';
 
 // The flow loads only when someone posts, so browsing never waits for it.
@@ -68,57 +61,8 @@ function PhoneGateSheet() {
 export function PhoneVerifyScreen() {
   const tr = useTr();
   const app = useAppState();
-  const nav = useNavigator();
   const screen = useScreen();
-  const mounted = useMounted();
-  const [text, setText] = useState('');
-  const [country, setCountry] = useState<Country>(sudan);
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const fieldId = useId();
-  const errorId = useId();
   const me = app.me;
-
-  const send = async () => {
-    if (sending) return;
-    const phone = internationalPhone(text, country);
-    if (phone === null) {
-      setError(tr.t('invalid_phone'));
-      return;
-    }
-    setSending(true);
-    setError(null);
-    try {
-      const wait = await requestPhoneCode(app.api, phone);
-      if (!mounted()) return;
-      const verified = await nav.push<boolean>(
-        <OtpScreen
-          destination={phone}
-          isEmail={false}
-          resendAfterSeconds={wait}
-          onVerify={async (code) => app.updateMe(await verifyPhoneCode(app.api, phone, code))}
-          onResend={() => requestPhoneCode(app.api, phone)}
-        />,
-      );
-      if (verified === true && mounted()) {
-        showSnack(tr.t('phone_verified_done'));
-        screen.close(true);
-      }
-    } catch (failure) {
-      if (!(failure instanceof ApiError)) throw failure;
-      if (mounted())
-        setError(failure.code === 'VALIDATION_FAILED' ? tr.t('invalid_phone') : errorText(tr, failure));
-    } finally {
-      if (mounted()) setSending(false);
-    }
-  };
-
-  const chooseCountry = async () => {
-    const picked = await pickCountry(nav, tr, country);
-    if (!mounted() || picked === undefined) return;
-    setCountry(picked);
-    setError(null);
-  };
 
   return (
     <main className="phone-verify" data-testid="phone-verify-screen">
@@ -130,30 +74,16 @@ export function PhoneVerifyScreen() {
             <InfoBox title={tr.t('current_number')} body={` ${lri}${prettyPhone(me.phone)}${pdi}`} />
           </div>
         )}
-        <div className="phone-verify__form">
-          <FieldLabel label={tr.t('phone_number')} htmlFor={fieldId} />
-          <PhoneInput
-            id={fieldId}
-            value={text}
-            onChange={setText}
-            hasError={error !== null}
-            country={country}
-            onPickCountry={() => void chooseCountry()}
-            onSubmit={() => void send()}
-            describedBy={error !== null ? errorId : undefined}
-          />
-          <FieldError message={error} id={errorId} />
-          <p className="phone-verify__hint">
-            {tr.t(country.iso === 'SD' ? 'phone_hint' : 'phone_hint_intl')}
-          </p>
-          <VButton
-            label={tr.t('send_code')}
-            trailingIcon={<ArrowRight className="v-flip-rtl" />}
-            fullWidth
-            busy={sending}
-            onClick={() => void send()}
-          />
-        </div>
+        <PhoneCodeForm
+          block="phone-verify"
+          anyCountry
+          requestCode={(phone) => requestPhoneCode(app.api, phone)}
+          verify={async (phone, code) => app.updateMe(await verifyPhoneCode(app.api, phone, code))}
+          onVerified={() => {
+            showSnack(tr.t('phone_verified_done'));
+            screen.close(true);
+          }}
+        />
       </div>
     </main>
   );

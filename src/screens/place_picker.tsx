@@ -1,9 +1,10 @@
 import '../controls/sheet_list.css';
 import './place_picker.css';
-import { ChevronRight, Search } from 'lucide-react';
+import { ChevronRight } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
 import { useCatalog, useTr } from '../app/app_context';
 import { BackSquare } from '../controls/back_square';
+import { SheetListFilter } from '../controls/sheet_list_filter';
 import type { Tr } from '../l10n/tr';
 import type { Navigator } from '../nav/navigator';
 import { useScreen } from '../nav/screen_context';
@@ -63,20 +64,14 @@ function PlacePicker({ citiesOnly }: { citiesOnly: boolean }) {
         {state !== null && <BackSquare size={38} onClick={() => setState(null)} />}
         <h2 className="place-picker__title">{state === null ? tr.t('state') : state.name(isArabic)}</h2>
       </div>
-      <label className="sheet-list__filter">
-        <Search className="sheet-list__filter-icon" size={20} aria-hidden="true" />
-        <input
-          className="v-input sheet-list__filter-input"
-          type="search"
-          value={fieldText}
-          placeholder={tr.t('type_to_filter')}
-          aria-label={tr.t('type_to_filter')}
-          onChange={(event) => {
-            setFieldText(event.target.value);
-            setFilter(event.target.value.trim());
-          }}
-        />
-      </label>
+      <SheetListFilter
+        value={fieldText}
+        label={tr.t('type_to_filter')}
+        onChange={(text) => {
+          setFieldText(text);
+          setFilter(text.trim());
+        }}
+      />
       <ul className="sheet-list__list">
         {filter === '' && state === null && (
           <PlaceRow strong onClick={() => close(allSudan())}>

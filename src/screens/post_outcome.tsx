@@ -78,19 +78,29 @@ export interface PostRefusedScreenProps {
   onEdit: () => void;
 }
 
+/** A button of the refusal card, sized to sit in it. */
+function RefusalButton({
+  label,
+  soft = false,
+  onClick,
+}: {
+  label: string;
+  soft?: boolean;
+  onClick: () => void;
+}) {
+  return <VButton label={label} soft={soft} height={46} fontSize={15} fullWidth onClick={onClick} />;
+}
+
 /** Why the server refused a publish, and the way out that fits the refusal. */
 export function PostRefusedScreen({ error, onEdit }: PostRefusedScreenProps) {
   const tr = useTr();
   const nav = useNavigator();
   const { close } = useScreen();
   const edit = (primary: boolean) => (
-    <VButton
+    <RefusalButton
       key="edit"
       label={tr.t('edit_listing')}
       soft={!primary}
-      height={46}
-      fontSize={15}
-      fullWidth
       onClick={() => {
         onEdit();
         close();
@@ -105,13 +115,10 @@ export function PostRefusedScreen({ error, onEdit }: PostRefusedScreenProps) {
       title = tr.t('daily_limit');
       body = `${error.message}\n${tr.t('daily_limit_body')}`;
       buttons = [
-        <VButton
+        <RefusalButton
           key="mine"
           label={tr.t('view_my_listings')}
           soft
-          height={46}
-          fontSize={15}
-          fullWidth
           onClick={() => void nav.replace(<MyListingsScreen />)}
         />,
       ];
@@ -124,12 +131,9 @@ export function PostRefusedScreen({ error, onEdit }: PostRefusedScreenProps) {
         id === null
           ? [edit(false)]
           : [
-              <VButton
+              <RefusalButton
                 key="open"
                 label={tr.t('open_existing')}
-                height={46}
-                fontSize={15}
-                fullWidth
                 onClick={() => void openListing(nav, id)}
               />,
               edit(false),
@@ -141,13 +145,10 @@ export function PostRefusedScreen({ error, onEdit }: PostRefusedScreenProps) {
       body = `${tr.t('reason')} ${error.message}`;
       buttons = [
         edit(true),
-        <VButton
+        <RefusalButton
           key="support"
           label={tr.t('contact_support')}
           soft
-          height={46}
-          fontSize={15}
-          fullWidth
           onClick={() => void openSupportChat(nav)}
         />,
       ];

@@ -30,15 +30,18 @@ export interface CategoryStepState {
   text: string;
 }
 
-export function TypeStep({
-  draft,
-  step,
-  onChanged,
-}: {
+/** What the type and category steps are given; `onChanged` redraws the flow after they change the draft. */
+interface StepProps {
   draft: ListingDraft;
   step: CategoryStepState;
   onChanged: () => void;
-}) {
+}
+
+function fittingRoots(catalog: Catalog, type: string | null): Category[] {
+  return catalog.categoryRoots.filter((root) => rootFitsType(root, type));
+}
+
+export function TypeStep({ draft, step, onChanged }: StepProps) {
   const tr = useTr();
   const catalog = useCatalog();
   const choose = (kind: ListingType) => {
@@ -94,7 +97,7 @@ export function categoryRows(
   step: CategoryStepState,
   isArabic: boolean,
 ): Category[] {
-  const fitting = catalog.categoryRoots.filter((root) => rootFitsType(root, draft.type));
+  const fitting = fittingRoots(catalog, draft.type);
   if (step.query !== '') {
     return fitting.flatMap((root) =>
       root.children.filter((child) => nameMatches(child.name(isArabic), child.name(!isArabic), step.query)),
@@ -103,19 +106,11 @@ export function categoryRows(
   return step.root !== null ? [...step.root.children] : fitting;
 }
 
-export function CategoryStep({
-  draft,
-  step,
-  onChanged,
-}: {
-  draft: ListingDraft;
-  step: CategoryStepState;
-  onChanged: () => void;
-}) {
+export function CategoryStep({ draft, step, onChanged }: StepProps) {
   const tr = useTr();
   const catalog = useCatalog();
   const isArabic = tr.isAr;
-  const fitting = catalog.categoryRoots.filter((root) => rootFitsType(root, draft.type));
+  const fitting = fittingRoots(catalog, draft.type);
   const chosen = catalog.category(draft.categoryId);
   if (step.root === null) {
     if (chosen !== null) step.root = chosen.root;

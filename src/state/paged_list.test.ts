@@ -28,41 +28,35 @@ function deferred<A>(calls: Call[], key: Call['key'], build: (page: number) => A
   });
 }
 
+/** A page's items and info, whatever the shape of its answer. */
+const pageOf = (page: number) => ({ items: itemsOf(page), info: page * 100 });
+/** The key a cursor list answers `page` with for the page after it, or null after the last. */
+const nextKey = (prefix: string, page: number) => (page < PAGES ? `${prefix}${page + 1}` : null);
+/** The key a cursor list asks with for `page`: none for the first. */
+const cursorKeyOf = (prefix: string) => (page: number) => (page === 1 ? null : `${prefix}${page}`);
+
 const shapes: Shape[] = [
   {
     name: 'cursor',
     make: (calls) =>
       PagedList.byCursor((cursor) =>
-        deferred(calls, cursor, (page) => ({
-          items: itemsOf(page),
-          nextCursor: page < PAGES ? `c${page + 1}` : null,
-          info: page * 100,
-        })),
+        deferred(calls, cursor, (page) => ({ ...pageOf(page), nextCursor: nextKey('c', page) })),
       ),
-    keyOf: (page) => (page === 1 ? null : `c${page}`),
+    keyOf: cursorKeyOf('c'),
   },
   {
     name: 'before-cursor',
     make: (calls) =>
       PagedList.byBefore((before) =>
-        deferred(calls, before, (page) => ({
-          items: itemsOf(page),
-          nextBefore: page < PAGES ? `b${page + 1}` : null,
-          info: page * 100,
-        })),
+        deferred(calls, before, (page) => ({ ...pageOf(page), nextBefore: nextKey('b', page) })),
       ),
-    keyOf: (page) => (page === 1 ? null : `b${page}`),
+    keyOf: cursorKeyOf('b'),
   },
   {
     name: 'page number',
     make: (calls, lastPage) =>
       PagedList.byPage(
-        (page) =>
-          deferred(calls, page, (answered) => ({
-            items: itemsOf(answered),
-            totalPages: PAGES,
-            info: answered * 100,
-          })),
+        (page) => deferred(calls, page, (answered) => ({ ...pageOf(answered), totalPages: PAGES })),
         { lastPage },
       ),
     keyOf: (page) => page,
@@ -72,11 +66,23 @@ const shapes: Shape[] = [
 /** Lets the list take in an answer. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** A list and the calls it makes; `loadTo(n)` reloads it and answers pages 1 to n in turn. */
+function setUpList(make: Shape['make'], lastPage?: number) {
+  const calls: Call[] = [];
+  const list = make(calls, lastPage);
+  const loadTo = async (pages: number) => {
+    void list.reload();
+    for (let page = 1; page <= pages; page++) {
+      if (page > 1) void list.more();
+      calls.at(-1)!.answer(page);
+      await settle();
+    }
+  };
+  return { calls, list, loadTo };
+}
+
 describe.each(shapes)('PagedList, $name', ({ make, keyOf }) => {
-  function setUp() {
-    const calls: Call[] = [];
-    return { calls, list: make(calls) };
-  }
+  const setUp = () => setUpList(make);
 
   it('loads the first page, then each next one, and is done after the last', async () => {
     const { calls, list } = setUp();
@@ -107,10 +113,8 @@ describe.each(shapes)('PagedList, $name', ({ make, keyOf }) => {
   });
 
   it('drops the answer of a page asked for before a reload', async () => {
-    const { calls, list } = setUp();
-    void list.reload();
-    calls[0]!.answer(1);
-    await settle();
+    const { calls, list, loadTo } = setUp();
+    await loadTo(1);
     void list.more();
     // The words changed while page 2 was on its way.
     void list.reload();
@@ -127,13 +131,8 @@ describe.each(shapes)('PagedList, $name', ({ make, keyOf }) => {
   });
 
   it('keeps the items on show while refreshing and replaces them when the first page arrives', async () => {
-    const { calls, list } = setUp();
-    void list.reload();
-    calls[0]!.answer(1);
-    await settle();
-    void list.more();
-    calls[1]!.answer(2);
-    await settle();
+    const { calls, list, loadTo } = setUp();
+    await loadTo(2);
 
     const refreshed = list.refresh();
     expect(list.refreshing).toBe(true);
@@ -151,10 +150,8 @@ describe.each(shapes)('PagedList, $name', ({ make, keyOf }) => {
   });
 
   it('keeps the items and the place in the list when a refresh fails, and gives the failure back', async () => {
-    const { calls, list } = setUp();
-    void list.reload();
-    calls[0]!.answer(1);
-    await settle();
+    const { calls, list, loadTo } = setUp();
+    await loadTo(1);
 
     const refreshed = list.refresh();
     const offline = new ApiError(0, 'NETWORK', '');
@@ -190,10 +187,8 @@ describe.each(shapes)('PagedList, $name', ({ make, keyOf }) => {
   });
 
   it('keeps what was loaded when a later page fails, and asks for that page again', async () => {
-    const { calls, list } = setUp();
-    void list.reload();
-    calls[0]!.answer(1);
-    await settle();
+    const { calls, list, loadTo } = setUp();
+    await loadTo(1);
     void list.more();
     calls[1]!.fail(new ApiError(0, 'NETWORK', ''));
     await settle();
@@ -229,14 +224,8 @@ describe.each(shapes)('PagedList, $name', ({ make, keyOf }) => {
 
 describe('PagedList.byPage with a last page', () => {
   it('asks for no page past the last one allowed, even when the server has more', async () => {
-    const calls: Call[] = [];
-    const list = shapes[2]!.make(calls, 2);
-    void list.reload();
-    calls[0]!.answer(1);
-    await settle();
-    void list.more();
-    calls[1]!.answer(2);
-    await settle();
+    const { calls, list, loadTo } = setUpList(shapes[2]!.make, 2);
+    await loadTo(2);
     expect(list.done).toBe(true);
     await list.more();
     expect(calls.map((call) => call.key)).toEqual([1, 2]);

@@ -1,3 +1,4 @@
+import type { ListingDraft } from '../listings/listing_draft.ts';
 import type { ListingStatus, ListingType } from '../listings/listings.ts';
 import type { StoredFile } from '../media/media_files.ts';
 import { MediaStore } from '../media/media_store.ts';
@@ -73,17 +74,10 @@ type AttributeValue = string | number | boolean;
 
 type PlannedPhoto = SeedPhoto & { mediaId: string };
 
-type PlannedListing = {
+/** A listing's fields as a seller posts them, and what review and time have made of it since. */
+type PlannedListing = Omit<ListingDraft, 'attributes' | 'mediaIds'> & {
   id: string;
   sellerEmail: string;
-  type: ListingType;
-  categoryId: number;
-  title: string;
-  description: string;
-  price: number | null;
-  negotiable: boolean;
-  condition: 'new' | 'used' | null;
-  locationId: number;
   attributes: Record<string, AttributeValue>;
   status: ListingStatus;
   statusReason: string | null;
