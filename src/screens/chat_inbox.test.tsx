@@ -54,6 +54,16 @@ describe('InboxScreen', () => {
     expect(row('Velmo support').getByTestId('inbox-preview').textContent).toBe('');
   });
 
+  it('isolates the body from "You: " so a text in the other script keeps its punctuation', async () => {
+    await setUp({
+      status: 200,
+      body: { items: [conversation('c1', { lastMessage: { senderId: 'me', body: 'Hello? مرحبا' } })] },
+    });
+    const preview = row('Person c1').getByTestId('inbox-preview');
+    expect(preview.textContent).toBe('You: Hello? مرحبا');
+    expect(preview.querySelector('bdi')?.textContent).toBe('Hello? مرحبا');
+  });
+
   it.each([
     ['a plain total', 4, 4],
     ['a negative total', -3, 0],

@@ -1,6 +1,6 @@
 import './chat_inbox.css';
 import { Headset, ImageIcon, MessageCircle } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ApiError } from '../api/api_error';
 import type { Conversation } from '../api/records';
 import { useServices, useTr } from '../app/app_context';
@@ -144,11 +144,17 @@ function InboxRow({ conversation: given, onOpen }: InboxRowProps) {
   const unread = unreadOf(conversation);
   const last = conversation.lastMessage;
   const title = conversation.listingTitle;
-  let preview = '';
+  let preview: ReactNode = null;
   if (last !== null) {
     const mine = last.senderId !== null && last.senderId === services.appState.me?.id;
     const body = last.body ?? '';
-    preview = (mine ? tr.t('you') : '') + (body === '' ? tr.t('photo_msg') : body);
+    // The body keeps its own direction, so "You: " and the punctuation of a text in the other script stay in place.
+    preview = (
+      <>
+        {mine && tr.t('you')}
+        <bdi>{body === '' ? tr.t('photo_msg') : body}</bdi>
+      </>
+    );
   }
   const other = conversation.other;
   return (
