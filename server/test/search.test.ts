@@ -473,6 +473,37 @@ describe('GET /v1/listings', () => {
     expect(await world.allPages({ q: 'toyota', limit: 10 })).toHaveLength(25);
   });
 
+  // Relevance pages read the best scored matches first; these shapes leave too few of them usable.
+  describe('relevance pages past the best scored matches', () => {
+    it('find the weaker matches when the filters leave out the best ones', async () => {
+      world.clear();
+      // Enough other listings that the word is rare and scores tell matches apart.
+      for (let index = 0; index < 60; index += 1) world.add({ title: 'Kia Picanto' });
+      for (let index = 0; index < 12; index += 1) {
+        world.add({ title: 'Toyota toyota toyota', description: 'toyota', status: 'sold' });
+        world.add({ title: 'Toyota toyota', category: 'laptops' });
+      }
+      const weak = Array.from({ length: 6 }, (_, index) =>
+        world.add({ description: `toyota ${'and other words '.repeat(index)}` }),
+      );
+      const query = { q: 'toyota', sort: 'relevance', categoryId: world.category('cars'), limit: 1 };
+      expect((await world.search(query)).body.total).toBe(6);
+      expect(new Set(await world.allPages(query))).toEqual(new Set(weak));
+      expect(await world.allPages(query)).toEqual(await world.allPages({ ...query, limit: 50 }));
+    });
+
+    it('page through many equal scores with nothing repeated or left out', async () => {
+      world.clear();
+      // Each one newer than the one before, so the index's order is the reverse of the page order.
+      const all = Array.from({ length: 30 }, (_, index) =>
+        world.add({ title: 'Toyota Hilux', ageMs: (30 - index) * 60_000 }),
+      );
+      const paged = await world.allPages({ q: 'hilux', sort: 'relevance', limit: 1 });
+      // Equal scores fall back to newest first.
+      expect(paged).toEqual(all.reverse());
+    });
+  });
+
   describe('cursors', () => {
     // A listing that would come first arrives after the first page; the next pages go on where the
     // first one ended, with nothing repeated or left out.
