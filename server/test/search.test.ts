@@ -421,6 +421,31 @@ describe('GET /v1/listings', () => {
       ]);
     });
 
+    it.each(['relevance', 'newest', 'price_asc'])(
+      'pages a category word by %s through its texts and its category, each listing once',
+      async (sort) => {
+        world.clear();
+        const text = [1, 2, 3].map((index) =>
+          world.add({ title: `سيارة ${'للبيع '.repeat(index)}`, category: 'sofas', price: index * 10 }),
+        );
+        const both = [1, 2, 3].map((index) =>
+          world.add({ title: `سيارة تويوتا ${'نظيفة '.repeat(index)}`, category: 'cars', price: index * 20 }),
+        );
+        const category = [1, 2, 3, 4].map((index) =>
+          world.add({ title: 'كيا بيكانتو', category: 'cars', price: index * 30 }),
+        );
+        world.add({ title: 'سيارة', category: 'sofas', status: 'sold' });
+        world.add({ title: 'كنبة', category: 'sofas' });
+        const query = { q: 'سيارة', sort };
+        const paged = await world.allPages({ ...query, limit: 1 });
+        expect((await world.search(query)).body.total).toBe(10);
+        expect(paged).toEqual(await world.ids({ ...query, limit: 50 }));
+        expect(new Set(paged)).toEqual(new Set([...text, ...both, ...category]));
+        // Listings the word finds in their text rank before those it finds by category alone.
+        if (sort === 'relevance') expect(new Set(paged.slice(6))).toEqual(new Set(category));
+      },
+    );
+
     it('keeps to listings holding every word when there are enough of them', async () => {
       world.clear();
       const both = Array.from({ length: 5 }, () => world.add({ title: 'سيارة تويوتا', category: 'cars' }));

@@ -40,13 +40,15 @@ type WordHits = Map<number, { hits: number; rank: number }>;
 
 /**
  * Where the matching rows come from: all listings, those the words all match, the best scored of
- * those (`top`), or those matching most of the words.
+ * those (`top`), those matching most of the words, or those one word names by their text or their
+ * category (`named`, the widened search of a single word).
  */
 type Source =
   | { kind: 'all' }
   | { kind: 'every'; match: string; ranked: boolean }
   | { kind: 'top'; hits: WordHits }
-  | { kind: 'most'; hits: WordHits };
+  | { kind: 'most'; hits: WordHits }
+  | { kind: 'named'; match: string; categoryIds: number[]; ranked: boolean };
 
 /** Listings without a price come last in both price orders. */
 const NO_PRICE_LAST = { price_asc: Number.MAX_SAFE_INTEGER, price_desc: -1 } as const;
@@ -126,7 +128,11 @@ export class ListingSearch {
         }
       }
       if (widen) {
-        source = { kind: 'most', hits: this.wordHits(words, ranked) };
+        const [only, ...others] = words.words;
+        source =
+          only !== undefined && others.length === 0
+            ? { kind: 'named', match: only.expression, categoryIds: only.categoryIds, ranked }
+            : { kind: 'most', hits: this.wordHits(words, ranked) };
         total = null;
       }
     }
@@ -142,15 +148,18 @@ export class ListingSearch {
             hits: now?.hits ?? after.hits,
           };
     let rows: KeyRow[] | null = null;
-    if (source.kind === 'every' && source.ranked) {
+    if ((source.kind === 'every' || source.kind === 'named') && source.ranked) {
       // Scoring every match is cheap next to reading each one's row; the best few usually fill the page.
+      // Text scores are below zero, so a listing only of a named category never comes before them.
       const top = this.bestScored(source.match, position?.lead ?? null, TOP_PER_ROW * (limit + 1));
       const found = this.rows(query, { kind: 'top', hits: top.hits }, position, limit, viewerId);
       const lastLead = found.at(-1)?.lead;
       // Past the worst score read, a match not read could come first.
       const settled =
-        top.worst === null || (found.length > limit && lastLead != null && lastLead < top.worst);
-      if (settled) rows = found;
+        found.length > limit
+          ? lastLead != null && (top.worst === null || lastLead < top.worst)
+          : top.worst === null && source.kind === 'every';
+      if (settled) rows = source.kind === 'named' ? found.map((row) => ({ ...row, hits: 1 })) : found;
     }
     rows ??= this.rows(query, source, position, limit, viewerId);
     const shown = rows.slice(0, limit);
@@ -175,7 +184,7 @@ export class ListingSearch {
   ): KeyRow[] {
     const { from, where, params, id } = this.matching(query, source, viewerId);
     const lead = leadOf(query.sort);
-    const most = source.kind === 'most';
+    const most = source.kind === 'most' || source.kind === 'named';
     if (position !== null) {
       const older = `(l.created_at < @afterAt OR (l.created_at = @afterAt AND ${id} < @afterId))`;
       const sameHits =
@@ -226,7 +235,7 @@ export class ListingSearch {
     // Scores change no count; leaving them out spares scoring every match.
     const { from, where, params } = this.matching(
       query,
-      source.kind === 'every' ? { ...source, ranked: false } : source,
+      source.kind === 'every' || source.kind === 'named' ? { ...source, ranked: false } : source,
       viewerId,
     );
     return (
@@ -247,7 +256,7 @@ export class ListingSearch {
       .prepare<[string], { doc: number }>('SELECT doc FROM listing_search_docs WHERE listing_id = ?')
       .get(listingId)?.doc;
     if (doc === undefined) return null;
-    if (source.kind !== 'every') return source.hits.get(doc) ?? null;
+    if (source.kind === 'top' || source.kind === 'most') return source.hits.get(doc) ?? null;
     // The id is looked up inside the query: a bound rowid does not narrow the index's answer.
     const row = this.db
       .prepare<Params, { rank: number }>(
@@ -256,7 +265,12 @@ export class ListingSearch {
            AND rowid = (SELECT doc FROM listing_search_docs WHERE listing_id = @listingId)`,
       )
       .get({ match: source.match, listingId });
-    return row === undefined ? null : { rank: row.rank, hits: null };
+    if (source.kind === 'every') return row === undefined ? null : { rank: row.rank, hits: null };
+    if (row !== undefined) return { rank: row.rank, hits: 1 };
+    const category = this.db
+      .prepare<[number], { category_id: number }>('SELECT category_id FROM listing_search_docs WHERE doc = ?')
+      .get(doc)?.category_id;
+    return category !== undefined && source.categoryIds.includes(category) ? { rank: 0, hits: 1 } : null;
   }
 
   /**
@@ -364,6 +378,18 @@ export class ListingSearch {
           FROM listing_search WHERE listing_search MATCH @match
         ) h JOIN listing_search_docs l ON l.doc = h.doc`;
       params.match = source.match;
+    } else if (source.kind === 'named') {
+      // Each listing once: those of the categories the text matches already gave are left out.
+      from = `FROM (
+          SELECT rowid AS doc, 1 AS hits, ${source.ranked ? RANK : '0.0'} AS rank
+          FROM listing_search WHERE listing_search MATCH @match
+          UNION ALL
+          SELECT doc, 1, 0.0 FROM listing_search_docs
+          WHERE category_id IN (SELECT value FROM json_each(@categoryIds))
+            AND doc NOT IN (SELECT rowid FROM listing_search WHERE listing_search MATCH @match)
+        ) h JOIN listing_search_docs l ON l.doc = h.doc`;
+      params.match = source.match;
+      params.categoryIds = JSON.stringify(source.categoryIds);
     } else if (source.kind === 'most' || source.kind === 'top') {
       // In this order: the planner would otherwise read the whole list once per listing.
       from = `FROM (
