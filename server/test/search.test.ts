@@ -358,6 +358,11 @@ describe('GET /v1/listings', () => {
       expect(answer.body.total).toBe(expected.length);
     });
 
+    it.each(['relevance', 'newest'])('narrows words by a category field sorted by %s', async (sort) => {
+      const query = { q: 'toyota', categoryId: world.category('cars'), 'attr.year.min': 2010, sort };
+      expect(await world.ids(query)).toEqual([ids.corolla]);
+    });
+
     it.each([
       ['newest', ['corolla', 'accent', 'picanto', 'motorcycle', 'tyres', 'flat', 'noPrice']],
       ['price_asc', ['tyres', 'flat', 'motorcycle', 'picanto', 'accent', 'corolla', 'noPrice']],

@@ -149,7 +149,8 @@ export class ListingSearch {
           };
     let rows: KeyRow[] | null = null;
     if ((source.kind === 'every' || source.kind === 'named') && source.ranked) {
-      // Scoring every match is cheap next to reading each one's row; the best few usually fill the page.
+      // Scoring every match costs less than reading and sorting all their rows; the best few usually
+      // fill the page.
       // Text scores are below zero, so a listing only of a named category never comes before them.
       const top = this.bestScored(source.match, position?.lead ?? null, TOP_PER_ROW * (limit + 1));
       const found = this.rows(query, { kind: 'top', hits: top.hits }, position, limit, viewerId);
