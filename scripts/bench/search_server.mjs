@@ -71,14 +71,17 @@ const VOCABULARY = {
 };
 
 /**
- * The three searches the app makes most: words as typed, and the filter screen's usual choices; and
- * two words no listing holds together, which widens the search to listings matching most words.
+ * The searches the app makes most: words as typed, and the filter screen's usual choices; two words
+ * no listing holds together, which widens the search to listings matching most words; and a word that
+ * names a category, which also finds that category's listings.
  */
 function searchCases(/** @type {{ vehicles: number, khartoum: number }} */ ids) {
   return [
     { name: 'one word', query: { q: 'تويوتا', sort: 'relevance', limit: 20 } },
     { name: 'two Arabic words', query: { q: 'شقه مفروشة', sort: 'relevance', limit: 20 } },
     { name: 'words found apart', query: { q: 'ثلاجة تويوتا', sort: 'relevance', limit: 20 } },
+    { name: 'category word', query: { q: 'موتر', sort: 'relevance', limit: 20 } },
+    { name: 'one word, newest', query: { q: 'تويوتا', sort: 'newest', limit: 20 } },
     {
       name: 'three filters',
       query: {

@@ -134,6 +134,8 @@ describe('blocks', () => {
     const feed = await get('/v1/feed', viewer);
     const feedIds = (feed.body.listings as { items: { id: string }[] }).items.map((item) => item.id);
     const search = await get('/v1/listings?q=phone&limit=50', viewer);
+    // A word naming no category, ranked: the other way a word search reads its matches.
+    const ranked = await get('/v1/listings?q=blocke&sort=relevance&limit=50', viewer);
     const sellers = await get(`/v1/listings?sellerId=${of.id}`, viewer);
     return {
       profile: (await get(`/v1/users/${of.id}`, viewer)).status,
@@ -141,12 +143,29 @@ describe('blocks', () => {
       detail: (await get(`/v1/listings/${listingId}`, viewer)).status,
       feed: feedIds.includes(listingId),
       search: (search.body.items as { id: string }[]).some((item) => item.id === listingId),
+      rankedSearch: (ranked.body.items as { id: string }[]).some((item) => item.id === listingId),
       sellerList: sellers.body.total,
     };
   }
 
-  const hidden = { profile: 404, reviews: 404, detail: 404, feed: false, search: false, sellerList: 0 };
-  const shown = { profile: 200, reviews: 200, detail: 200, feed: true, search: true, sellerList: 1 };
+  const hidden = {
+    profile: 404,
+    reviews: 404,
+    detail: 404,
+    feed: false,
+    search: false,
+    rankedSearch: false,
+    sellerList: 0,
+  };
+  const shown = {
+    profile: 200,
+    reviews: 200,
+    detail: 200,
+    feed: true,
+    search: true,
+    rankedSearch: true,
+    sellerList: 1,
+  };
 
   it('hide each side from the other, in both directions', async () => {
     expect(await sight(blocker, blocked, blockedListing)).toEqual(hidden);

@@ -358,6 +358,11 @@ describe('GET /v1/listings', () => {
       expect(answer.body.total).toBe(expected.length);
     });
 
+    it.each(['relevance', 'newest'])('narrows words by a category field sorted by %s', async (sort) => {
+      const query = { q: 'toyota', categoryId: world.category('cars'), 'attr.year.min': 2010, sort };
+      expect(await world.ids(query)).toEqual([ids.corolla]);
+    });
+
     it.each([
       ['newest', ['corolla', 'accent', 'picanto', 'motorcycle', 'tyres', 'flat', 'noPrice']],
       ['price_asc', ['tyres', 'flat', 'motorcycle', 'picanto', 'accent', 'corolla', 'noPrice']],
@@ -421,6 +426,31 @@ describe('GET /v1/listings', () => {
       ]);
     });
 
+    it.each(['relevance', 'newest', 'price_asc'])(
+      'pages a category word by %s through its texts and its category, each listing once',
+      async (sort) => {
+        world.clear();
+        const text = [1, 2, 3].map((index) =>
+          world.add({ title: `سيارة ${'للبيع '.repeat(index)}`, category: 'sofas', price: index * 10 }),
+        );
+        const both = [1, 2, 3].map((index) =>
+          world.add({ title: `سيارة تويوتا ${'نظيفة '.repeat(index)}`, category: 'cars', price: index * 20 }),
+        );
+        const category = [1, 2, 3, 4].map((index) =>
+          world.add({ title: 'كيا بيكانتو', category: 'cars', price: index * 30 }),
+        );
+        world.add({ title: 'سيارة', category: 'sofas', status: 'sold' });
+        world.add({ title: 'كنبة', category: 'sofas' });
+        const query = { q: 'سيارة', sort };
+        const paged = await world.allPages({ ...query, limit: 1 });
+        expect((await world.search(query)).body.total).toBe(10);
+        expect(paged).toEqual(await world.ids({ ...query, limit: 50 }));
+        expect(new Set(paged)).toEqual(new Set([...text, ...both, ...category]));
+        // Listings the word finds in their text rank before those it finds by category alone.
+        if (sort === 'relevance') expect(new Set(paged.slice(6))).toEqual(new Set(category));
+      },
+    );
+
     it('keeps to listings holding every word when there are enough of them', async () => {
       world.clear();
       const both = Array.from({ length: 5 }, () => world.add({ title: 'سيارة تويوتا', category: 'cars' }));
@@ -471,6 +501,37 @@ describe('GET /v1/listings', () => {
     expect(first.body.total).toBe(25);
     expect(first.body.items).toHaveLength(10);
     expect(await world.allPages({ q: 'toyota', limit: 10 })).toHaveLength(25);
+  });
+
+  // Relevance pages read the best scored matches first; these shapes leave too few of them usable.
+  describe('relevance pages past the best scored matches', () => {
+    it('find the weaker matches when the filters leave out the best ones', async () => {
+      world.clear();
+      // Enough other listings that the word is rare and scores tell matches apart.
+      for (let index = 0; index < 60; index += 1) world.add({ title: 'Kia Picanto' });
+      for (let index = 0; index < 12; index += 1) {
+        world.add({ title: 'Toyota toyota toyota', description: 'toyota', status: 'sold' });
+        world.add({ title: 'Toyota toyota', category: 'laptops' });
+      }
+      const weak = Array.from({ length: 6 }, (_, index) =>
+        world.add({ description: `toyota ${'and other words '.repeat(index)}` }),
+      );
+      const query = { q: 'toyota', sort: 'relevance', categoryId: world.category('cars'), limit: 1 };
+      expect((await world.search(query)).body.total).toBe(6);
+      expect(new Set(await world.allPages(query))).toEqual(new Set(weak));
+      expect(await world.allPages(query)).toEqual(await world.allPages({ ...query, limit: 50 }));
+    });
+
+    it('page through many equal scores with nothing repeated or left out', async () => {
+      world.clear();
+      // Each one newer than the one before, so the index's order is the reverse of the page order.
+      const all = Array.from({ length: 30 }, (_, index) =>
+        world.add({ title: 'Toyota Hilux', ageMs: (30 - index) * 60_000 }),
+      );
+      const paged = await world.allPages({ q: 'hilux', sort: 'relevance', limit: 1 });
+      // Equal scores fall back to newest first.
+      expect(paged).toEqual(all.reverse());
+    });
   });
 
   describe('cursors', () => {

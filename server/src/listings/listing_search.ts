@@ -38,9 +38,17 @@ type KeyRow = { id: string; lead: number | null; hits: number | null; created_at
 /** How each listing's text and category meet the words, by index document. */
 type WordHits = Map<number, { hits: number; rank: number }>;
 
-/** Where the matching rows come from: all listings, those the words all match, or most of them. */
+/**
+ * Where the matching rows come from: all listings, those the words all match, the best scored of
+ * those (`top`), those matching most of the words, or those one word names by their text or their
+ * category (`named`, the widened search of a single word).
+ */
 type Source =
-  { kind: 'all' } | { kind: 'every'; match: string; ranked: boolean } | { kind: 'most'; hits: WordHits };
+  | { kind: 'all' }
+  | { kind: 'every'; match: string; ranked: boolean }
+  | { kind: 'top'; hits: WordHits }
+  | { kind: 'most'; hits: WordHits }
+  | { kind: 'named'; match: string; categoryIds: number[]; ranked: boolean };
 
 /** Listings without a price come last in both price orders. */
 const NO_PRICE_LAST = { price_asc: Number.MAX_SAFE_INTEGER, price_desc: -1 } as const;
@@ -51,6 +59,11 @@ const RANK = 'bm25(listing_search, 3.0, 1.0)';
  * words, where a word that names a category also matches that category's listings.
  */
 const WIDEN_BELOW = 5;
+/**
+ * A relevance page first reads this many best scored matches for each listing it shows, and only
+ * when the filters leave too few of them, all matches.
+ */
+const TOP_PER_ROW = 10;
 
 /** Searches listings with words, filters and a sort, a page at a time. */
 export class ListingSearch {
@@ -115,40 +128,41 @@ export class ListingSearch {
         }
       }
       if (widen) {
-        source = { kind: 'most', hits: this.wordHits(words, ranked) };
+        const [only, ...others] = words.words;
+        source =
+          only !== undefined && others.length === 0
+            ? { kind: 'named', match: only.expression, categoryIds: only.categoryIds, ranked }
+            : { kind: 'most', hits: this.wordHits(words, ranked) };
         total = null;
       }
     }
     total ??= this.count(query, source, viewerId);
 
-    const { from, where, params } = this.matching(query, source, viewerId);
-    const lead = leadOf(query.sort);
-    const most = source.kind === 'most';
-    if (after !== null) {
-      const older = '(l.created_at < @afterAt OR (l.created_at = @afterAt AND l.id < @afterId))';
-      const sameHits =
-        lead === null
-          ? older
-          : `(${lead.sql} ${lead.ascending ? '>' : '<'} @afterLead OR (${lead.sql} = @afterLead AND ${older}))`;
-      where.push(most ? `(h.hits < @afterHits OR (h.hits = @afterHits AND ${sameHits}))` : sameHits);
-      const now = this.positionNow(source, after.id);
-      params.afterLead = ranked ? (now?.rank ?? after.lead) : after.lead;
-      params.afterHits = now?.hits ?? after.hits;
-      params.afterAt = after.createdAt;
-      params.afterId = after.id;
+    const now = after === null ? null : this.positionNow(source, after.id);
+    const position =
+      after === null
+        ? null
+        : {
+            ...after,
+            lead: ranked ? (now?.rank ?? after.lead) : after.lead,
+            hits: now?.hits ?? after.hits,
+          };
+    let rows: KeyRow[] | null = null;
+    if ((source.kind === 'every' || source.kind === 'named') && source.ranked) {
+      // Scoring every match costs less than reading and sorting all their rows; the best few usually
+      // fill the page.
+      // Text scores are below zero, so a listing only of a named category never comes before them.
+      const top = this.bestScored(source.match, position?.lead ?? null, TOP_PER_ROW * (limit + 1));
+      const found = this.rows(query, { kind: 'top', hits: top.hits }, position, limit, viewerId);
+      const lastLead = found.at(-1)?.lead;
+      // Past the worst score read, a match not read could come first.
+      const settled =
+        found.length > limit
+          ? lastLead != null && (top.worst === null || lastLead < top.worst)
+          : top.worst === null && source.kind === 'every';
+      if (settled) rows = source.kind === 'named' ? found.map((row) => ({ ...row, hits: 1 })) : found;
     }
-    const order = [
-      ...(most ? ['h.hits DESC'] : []),
-      ...(lead === null ? [] : [`${lead.sql} ${lead.ascending ? 'ASC' : 'DESC'}`]),
-      'l.created_at DESC',
-      'l.id DESC',
-    ];
-    const rows = this.db
-      .prepare<Params, KeyRow>(
-        `SELECT l.id, ${lead?.sql ?? 'NULL'} AS lead, ${most ? 'h.hits' : 'NULL'} AS hits, l.created_at ${from}
-         WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')} LIMIT @limit`,
-      )
-      .all({ ...params, limit: limit + 1 });
+    rows ??= this.rows(query, source, position, limit, viewerId);
     const shown = rows.slice(0, limit);
     const last = shown.at(-1);
     return {
@@ -161,11 +175,68 @@ export class ListingSearch {
     };
   }
 
+  /** Up to `limit` + 1 rows in page order after the position. */
+  private rows(
+    query: SearchQuery,
+    source: Source,
+    position: SearchPosition | null,
+    limit: number,
+    viewerId: number | null,
+  ): KeyRow[] {
+    const { from, where, params, id } = this.matching(query, source, viewerId);
+    const lead = leadOf(query.sort);
+    const most = source.kind === 'most' || source.kind === 'named';
+    if (position !== null) {
+      const older = `(l.created_at < @afterAt OR (l.created_at = @afterAt AND ${id} < @afterId))`;
+      const sameHits =
+        lead === null
+          ? older
+          : `(${lead.sql} ${lead.ascending ? '>' : '<'} @afterLead OR (${lead.sql} = @afterLead AND ${older}))`;
+      where.push(most ? `(h.hits < @afterHits OR (h.hits = @afterHits AND ${sameHits}))` : sameHits);
+      params.afterLead = position.lead;
+      params.afterHits = position.hits;
+      params.afterAt = position.createdAt;
+      params.afterId = position.id;
+    }
+    const order = [
+      ...(most ? ['h.hits DESC'] : []),
+      ...(lead === null ? [] : [`${lead.sql} ${lead.ascending ? 'ASC' : 'DESC'}`]),
+      'l.created_at DESC',
+      `${id} DESC`,
+    ];
+    return this.db
+      .prepare<Params, KeyRow>(
+        `SELECT ${id} AS id, ${lead?.sql ?? 'NULL'} AS lead, ${most ? 'h.hits' : 'NULL'} AS hits, l.created_at ${from}
+         WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')} LIMIT @limit`,
+      )
+      .all({ ...params, limit: limit + 1 });
+  }
+
+  /**
+   * The best scored index documents the words all match, from the position's score on (ties
+   * included), and the worst score read; that is null when every such document was read.
+   */
+  private bestScored(
+    match: string,
+    fromRank: number | null,
+    count: number,
+  ): { hits: WordHits; worst: number | null } {
+    const rows = this.db
+      .prepare<Params, { doc: number; score: number }>(
+        `SELECT rowid AS doc, ${RANK} AS score FROM listing_search
+         WHERE listing_search MATCH @match ${fromRank === null ? '' : `AND ${RANK} >= @fromRank`}
+         ORDER BY score LIMIT @count`,
+      )
+      .all({ match, fromRank, count });
+    const hits: WordHits = new Map(rows.map((row) => [row.doc, { hits: 1, rank: row.score }]));
+    return { hits, worst: rows.length < count ? null : (rows.at(-1)?.score ?? null) };
+  }
+
   private count(query: SearchQuery, source: Source, viewerId: number | null): number {
     // Scores change no count; leaving them out spares scoring every match.
     const { from, where, params } = this.matching(
       query,
-      source.kind === 'every' ? { ...source, ranked: false } : source,
+      source.kind === 'every' || source.kind === 'named' ? { ...source, ranked: false } : source,
       viewerId,
     );
     return (
@@ -186,7 +257,7 @@ export class ListingSearch {
       .prepare<[string], { doc: number }>('SELECT doc FROM listing_search_docs WHERE listing_id = ?')
       .get(listingId)?.doc;
     if (doc === undefined) return null;
-    if (source.kind === 'most') return source.hits.get(doc) ?? null;
+    if (source.kind === 'top' || source.kind === 'most') return source.hits.get(doc) ?? null;
     // The id is looked up inside the query: a bound rowid does not narrow the index's answer.
     const row = this.db
       .prepare<Params, { rank: number }>(
@@ -195,7 +266,12 @@ export class ListingSearch {
            AND rowid = (SELECT doc FROM listing_search_docs WHERE listing_id = @listingId)`,
       )
       .get({ match: source.match, listingId });
-    return row === undefined ? null : { rank: row.rank, hits: null };
+    if (source.kind === 'every') return row === undefined ? null : { rank: row.rank, hits: null };
+    if (row !== undefined) return { rank: row.rank, hits: 1 };
+    const category = this.db
+      .prepare<[number], { category_id: number }>('SELECT category_id FROM listing_search_docs WHERE doc = ?')
+      .get(doc)?.category_id;
+    return category !== undefined && source.categoryIds.includes(category) ? { rank: 0, hits: 1 } : null;
   }
 
   /**
@@ -212,8 +288,7 @@ export class ListingSearch {
       .pluck();
     const inCategory = this.db
       .prepare<{ ids: string }, number>(
-        `SELECT d.doc FROM listings l JOIN listing_search_docs d ON d.listing_id = l.id
-         WHERE l.category_id IN (SELECT value FROM json_each(@ids))`,
+        'SELECT doc FROM listing_search_docs WHERE category_id IN (SELECT value FROM json_each(@ids))',
       )
       .pluck();
     const masks = new Map<number, number>();
@@ -286,30 +361,48 @@ export class ListingSearch {
     return this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
   }
 
-  /** The rows a query matches, as FROM and WHERE clauses with their parameters. */
+  /**
+   * The rows a query matches, as FROM and WHERE clauses with their parameters, and the listing id's
+   * column. Matches of words are filtered on the index documents' copies of the listing columns
+   * (aliased `l` all the same); only category field filters read the listings themselves.
+   */
   private matching(
     query: SearchQuery,
     source: Source,
     viewerId: number | null,
-  ): { from: string; where: string[]; params: Params } {
+  ): { from: string; where: string[]; params: Params; id: string } {
     const params: Params = { now: this.now(), viewerId };
     let from = 'FROM listings l';
     if (source.kind === 'every') {
       from = `FROM (
-          SELECT d.listing_id, ${source.ranked ? RANK : '0.0'} AS rank
-          FROM listing_search s JOIN listing_search_docs d ON d.doc = s.rowid
-          WHERE listing_search MATCH @match
-        ) h JOIN listings l ON l.id = h.listing_id`;
+          SELECT rowid AS doc, ${source.ranked ? RANK : '0.0'} AS rank
+          FROM listing_search WHERE listing_search MATCH @match
+        ) h JOIN listing_search_docs l ON l.doc = h.doc`;
       params.match = source.match;
-    } else if (source.kind === 'most') {
+    } else if (source.kind === 'named') {
+      // Each listing once: those of the categories the text matches already gave are left out.
+      from = `FROM (
+          SELECT rowid AS doc, 1 AS hits, ${source.ranked ? RANK : '0.0'} AS rank
+          FROM listing_search WHERE listing_search MATCH @match
+          UNION ALL
+          SELECT doc, 1, 0.0 FROM listing_search_docs
+          WHERE category_id IN (SELECT value FROM json_each(@categoryIds))
+            AND doc NOT IN (SELECT rowid FROM listing_search WHERE listing_search MATCH @match)
+        ) h JOIN listing_search_docs l ON l.doc = h.doc`;
+      params.match = source.match;
+      params.categoryIds = JSON.stringify(source.categoryIds);
+    } else if (source.kind === 'most' || source.kind === 'top') {
       // In this order: the planner would otherwise read the whole list once per listing.
       from = `FROM (
           SELECT j.value ->> 0 AS doc, j.value ->> 1 AS hits, j.value ->> 2 AS rank FROM json_each(@hits) j
-        ) h CROSS JOIN listing_search_docs d ON d.doc = h.doc CROSS JOIN listings l ON l.id = d.listing_id`;
+        ) h CROSS JOIN listing_search_docs l ON l.doc = h.doc`;
       params.hits = JSON.stringify([...source.hits].map(([doc, item]) => [doc, item.hits, item.rank]));
     }
-    // Sellers the viewer blocked, or who blocked them, are left out of every list.
-    const where: string[] = [notBlockedSql()];
+    const words = source.kind !== 'all';
+    if (words && query.attributes.length > 0) from += ' JOIN listings a ON a.id = l.listing_id';
+    const attributes = words ? 'a.attributes' : 'l.attributes';
+    // Sellers the viewer blocked, or who blocked them, are left out of every list; a guest blocks no one.
+    const where: string[] = viewerId === null ? [] : [notBlockedSql()];
     if (query.sellerId === null) {
       where.push("l.status = 'active'", 'l.expires_at > @now');
     } else {
@@ -362,22 +455,22 @@ export class ListingSearch {
             return `@${name}`;
           });
           where.push(
-            `EXISTS (SELECT 1 FROM json_each(l.attributes, @${path}) WHERE value IN (${names.join(', ')}))`,
+            `EXISTS (SELECT 1 FROM json_each(${attributes}, @${path}) WHERE value IN (${names.join(', ')}))`,
           );
           break;
         }
         case 'yes':
-          where.push(`json_type(l.attributes, @${path}) = 'true'`);
+          where.push(`json_type(${attributes}, @${path}) = 'true'`);
           break;
         case 'min':
           where.push(
-            `(json_type(l.attributes, @${path}) IN ('integer', 'real') AND json_extract(l.attributes, @${path}) >= @attrMin${index})`,
+            `(json_type(${attributes}, @${path}) IN ('integer', 'real') AND json_extract(${attributes}, @${path}) >= @attrMin${index})`,
           );
           params[`attrMin${index}`] = filter.min;
           break;
       }
     }
-    return { from, where, params };
+    return { from, where, params, id: words ? 'l.listing_id' : 'l.id' };
   }
 }
 
