@@ -8,6 +8,7 @@ import { GoogleAuth } from '../state/google_auth';
 import { PushStub } from '../state/push_stub';
 import { AppServices } from './app_services';
 import { config } from './config';
+import { startFirstFeed } from './first_feed';
 import { VelmoApp } from './velmo_app';
 
 export interface MountedApp {
@@ -40,7 +41,8 @@ export function mountApp(container: HTMLElement, platform: Platform): MountedApp
       <VelmoApp services={services} navigator={navigator} />
     </StrictMode>,
   );
-  void appState.init();
+  // The feed is asked for in the same turn as the session settles, ahead of the home screen's render.
+  void appState.init().then(() => startFirstFeed(appState));
   return {
     appState,
     navigator,

@@ -24,3 +24,34 @@ export async function fetchFeed(
     info: readTextOrNone(answer, 'scope', 'Feed') ?? '',
   };
 }
+
+interface StartedFeed {
+  api: ApiClient;
+  locationId: Promise<string | null>;
+  page: Promise<FeedPage>;
+}
+
+let started: StartedFeed | null = null;
+
+/**
+ * Asks for the first page of a place's feed ahead of the screen that shows it, so the request
+ * does not wait for the screen's code; the screen takes the answer with `takeStartedFeed`.
+ */
+export function startFeed(api: ApiClient, locationId: Promise<string | null>): Promise<FeedPage> {
+  const page = locationId.then((id) => fetchFeed(api, id, null));
+  // A failure is the taker's to show; until it takes the page, nobody is waiting for it.
+  page.catch(() => {});
+  started = { api, locationId, page };
+  return page;
+}
+
+/**
+ * The started first page, once, when it was asked for through this client for this place;
+ * otherwise null, and the caller asks itself.
+ */
+export async function takeStartedFeed(api: ApiClient, locationId: string | null): Promise<FeedPage | null> {
+  const taken = started;
+  started = null;
+  if (taken === null || taken.api !== api || (await taken.locationId) !== locationId) return null;
+  return taken.page;
+}
