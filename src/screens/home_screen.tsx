@@ -15,7 +15,7 @@ import { VLogo } from '../controls/v_logo';
 import { fetchFeed, NATIONWIDE, takeStartedFeed } from '../data/feed';
 import { lazyScreen } from '../nav/lazy_screen';
 import { useNavigator } from '../nav/screen_context';
-import { showApiError } from '../nav/snack';
+import { showApiError, showSnack } from '../nav/snack';
 import { useMounted } from '../nav/use_mounted';
 import type { AppState } from '../state/app_state';
 import { readHomePlace, saveHomePlace } from '../state/home_place';
@@ -26,7 +26,6 @@ import { useObservable } from '../state/use_observable';
 import { addLaterWeights } from '../theme/fonts';
 import { CategoriesScreen } from './browse_screens';
 import { ensureSignedIn, openListing, toggleFavorite } from './helpers';
-import { pickPlace } from './place_picker';
 
 const NotificationsScreen = lazyScreen(
   () => import('./account_lists'),
@@ -139,7 +138,15 @@ export function HomeScreen({ openSearch, typeSearch }: HomeScreenProps) {
   const firstPageError = list.items.length === 0 ? list.error : null;
 
   const choosePlace = async () => {
-    const node = await pickPlace(nav, tr);
+    // The place picker's code loads on its first opening.
+    let picker: typeof import('./place_picker');
+    try {
+      picker = await import('./place_picker');
+    } catch {
+      showSnack(tr.t('offline_title'));
+      return;
+    }
+    const node = await picker.pickPlace(nav, tr);
     if (node === undefined || !mounted()) return;
     const chosen = node.id === '' ? null : node.id;
     await feed.choosePlace(chosen, chosen === null ? null : node.name(isArabic));

@@ -21,10 +21,10 @@ import { PagedList } from '../state/paged_list';
 import { useObservable } from '../state/use_observable';
 import { openFilters } from './filter_screen';
 import { openListing, toggleFavorite } from './helpers';
-import { startPosting } from './phone_verify';
 import { searchChips } from './search/search_chips';
 import { SearchSummary } from './search/search_summary';
 import { SearchFilters } from './search_filters';
+import { startPosting } from './start_posting';
 
 /** How long typing must pause before the words are searched. */
 export const TYPING_DELAY_MS = 450;
