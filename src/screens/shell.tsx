@@ -13,10 +13,8 @@ import { type SearchHandle, SearchScreen } from './search_screen';
 import { startPosting } from './start_posting';
 
 // Tabs other than home and search, and the suspension screen, load on first use, not with the first screen.
-const AccountScreen = lazyScreen(
-  () => import('./account_screens'),
-  (module) => module.AccountScreen,
-);
+const loadAccountScreens = () => import('./account_screens');
+const AccountScreen = lazyScreen(loadAccountScreens, (module) => module.AccountScreen);
 const InboxScreen = lazyScreen(
   () => import('./chat_inbox'),
   (module) => module.InboxScreen,
@@ -76,6 +74,12 @@ export function Shell() {
   useEffect(() => {
     services.chatSocket();
   }, [services]);
+
+  // The account tab's code is fetched beside the feed rather than with it, so the tab still opens
+  // when the connection drops after the first screen.
+  useEffect(() => {
+    loadAccountScreens().catch(() => {});
+  }, []);
 
   const goTab = () => setTab(HOME_TAB);
 
