@@ -24,6 +24,16 @@ const SuspendedScreen = lazyScreen(
   (module) => module.SuspendedScreen,
 );
 
+/** Runs `run` once the page has loaded (its first pictures included); returns the cancel. */
+function afterPageLoad(run: () => void): () => void {
+  if (document.readyState === 'complete') {
+    run();
+    return () => {};
+  }
+  window.addEventListener('load', run, { once: true });
+  return () => window.removeEventListener('load', run);
+}
+
 const HOME_TAB = 0;
 const SEARCH_TAB = 1;
 const POST_TAB = 2;
@@ -75,11 +85,9 @@ export function Shell() {
     services.chatSocket();
   }, [services]);
 
-  // The account tab's code is fetched beside the feed rather than with it, so the tab still opens
-  // when the connection drops after the first screen.
-  useEffect(() => {
-    loadAccountScreens().catch(() => {});
-  }, []);
+  // The account tab's code is fetched once the first screen has loaded rather than with it, so the
+  // tab still opens when the connection drops after the first screen.
+  useEffect(() => afterPageLoad(() => void loadAccountScreens().catch(() => {})), []);
 
   const goTab = () => setTab(HOME_TAB);
 
