@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/api_client';
 import { TokenStore } from '../api/token_store';
 import { takeStartedFeed } from '../data/feed';
 import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
 import type { AppState } from '../state/app_state';
 import { FakeServer } from '../test_support/fake_server';
-import { startFirstFeed } from './first_feed';
+import { firstScreenShown, startFirstFeed } from './first_feed';
 
 function apiOver(server: FakeServer, seen: string[]): ApiClient {
   return new ApiClient(new TokenStore(new MemorySecureStorage()), {
@@ -52,6 +52,21 @@ describe('the feed started at start-up', () => {
     const page = await takeStartedFeed(api, 'c2');
     expect(page?.items.map((item) => item.id)).toEqual(['l1', 'l2', 'l3', 'l4', 'l5']);
     expect(await takeStartedFeed(api, 'c2')).toBeNull();
+  });
+
+  it('tells the first screen shown once its first picture is in, or at once when the feed failed', async () => {
+    const { app, head } = setUp();
+    await startFirstFeed(app, head);
+    const shown = vi.fn();
+    void firstScreenShown().then(shown);
+    await Promise.resolve();
+    expect(shown).not.toHaveBeenCalled();
+    head.querySelector('link')?.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(shown).toHaveBeenCalled());
+
+    const failed = setUp({ status: 500 });
+    await startFirstFeed(failed.app, failed.head);
+    await firstScreenShown();
   });
 
   it.each([

@@ -8,12 +8,14 @@ import { GoogleAuth } from '../state/google_auth';
 import { PushStub } from '../state/push_stub';
 import { AppServices } from './app_services';
 import { config } from './config';
-import { startFirstFeed } from './first_feed';
+import { firstScreenShown, startFirstFeed } from './first_feed';
 import { VelmoApp } from './velmo_app';
 
 export interface MountedApp {
   appState: AppState;
   navigator: Navigator;
+  /** Settles once the first screen shows: its first picture is in, or there is none to wait for. */
+  firstScreen: Promise<void>;
   unmount(): void;
 }
 
@@ -42,10 +44,14 @@ export function mountApp(container: HTMLElement, platform: Platform): MountedApp
     </StrictMode>,
   );
   // The feed is asked for in the same turn as the session settles, ahead of the home screen's render.
-  void appState.init().then(() => startFirstFeed(appState));
+  const firstScreen = appState.init().then(() => {
+    void startFirstFeed(appState);
+    return firstScreenShown();
+  });
   return {
     appState,
     navigator,
+    firstScreen,
     unmount() {
       root.unmount();
       disconnectBack();

@@ -2,6 +2,7 @@ import './shell.css';
 import { House, MessageCircle, Plus, Search, User } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAppState, useServices, useTr } from '../app/app_context';
+import { firstScreenShown } from '../app/first_feed';
 import { CountBadge } from '../controls/badges';
 import type { StringKey } from '../l10n/strings';
 import { lazyScreen } from '../nav/lazy_screen';
@@ -23,16 +24,6 @@ const SuspendedScreen = lazyScreen(
   () => import('./system_screens'),
   (module) => module.SuspendedScreen,
 );
-
-/** Runs `run` once the page has loaded (its first pictures included); returns the cancel. */
-function afterPageLoad(run: () => void): () => void {
-  if (document.readyState === 'complete') {
-    run();
-    return () => {};
-  }
-  window.addEventListener('load', run, { once: true });
-  return () => window.removeEventListener('load', run);
-}
 
 const HOME_TAB = 0;
 const SEARCH_TAB = 1;
@@ -85,9 +76,11 @@ export function Shell() {
     services.chatSocket();
   }, [services]);
 
-  // The account tab's code is fetched once the first screen has loaded rather than with it, so the
-  // tab still opens when the connection drops after the first screen.
-  useEffect(() => afterPageLoad(() => void loadAccountScreens().catch(() => {})), []);
+  // The account tab's code is fetched once the first screen shows rather than with it, so the tab
+  // still opens when the connection drops after the first screen.
+  useEffect(() => {
+    void firstScreenShown().then(() => loadAccountScreens().catch(() => {}));
+  }, []);
 
   const goTab = () => setTab(HOME_TAB);
 
