@@ -42,30 +42,31 @@ function setUp({ onboarded = true, stored = {} as Record<string, string>, status
 const preloaded = (head: HTMLElement) =>
   [...head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((link) => link.href);
 
+/** Starts the feed for a session already restored. */
+const start = ({ app, head }: ReturnType<typeof setUp>) => startFirstFeed(app, Promise.resolve(), head);
+
 describe('the feed started at start-up', () => {
   it('asks once for the kept place, preloads the first screen’s allowed pictures and hands the page over once', async () => {
-    const { app, api, seen, head } = setUp({ stored: { home_place: 'c2' } });
-    await startFirstFeed(app, head);
-    expect(seen).toEqual(['/v1/feed?locationId=c2']);
-    expect(preloaded(head)).toEqual(['https://media.test/1.jpg', 'https://media.test/4.jpg']);
-
+    const setup = setUp({ stored: { home_place: 'c2' } });
+    const { api, seen, head } = setup;
+    void start(setup);
     const page = await takeStartedFeed(api, 'c2');
+    expect(seen).toEqual(['/v1/feed?locationId=c2']);
     expect(page?.items.map((item) => item.id)).toEqual(['l1', 'l2', 'l3', 'l4', 'l5']);
+    await vi.waitFor(() =>
+      expect(preloaded(head)).toEqual(['https://media.test/1.jpg', 'https://media.test/4.jpg']),
+    );
     expect(await takeStartedFeed(api, 'c2')).toBeNull();
   });
 
-  it('tells the first screen shown once its first picture is in, or at once when the feed failed', async () => {
-    const { app, head } = setUp();
-    await startFirstFeed(app, head);
+  it('settles the first screen once its first picture is in', async () => {
+    const setup = setUp();
     const shown = vi.fn();
-    void firstScreenShown().then(shown);
-    await Promise.resolve();
+    void start(setup).then(shown);
+    await vi.waitFor(() => expect(preloaded(setup.head)).toHaveLength(2));
     expect(shown).not.toHaveBeenCalled();
-    head.querySelector('link')?.dispatchEvent(new Event('load'));
+    setup.head.querySelector('link')?.dispatchEvent(new Event('load'));
     await vi.waitFor(() => expect(shown).toHaveBeenCalled());
-
-    const failed = setUp({ status: 500 });
-    await startFirstFeed(failed.app, failed.head);
     await firstScreenShown();
   });
 
@@ -73,23 +74,24 @@ describe('the feed started at start-up', () => {
     { name: 'another place', place: 'c9', sameApi: true },
     { name: 'another client', place: 'c2', sameApi: false },
   ])('is not handed over for $name', async ({ place, sameApi }) => {
-    const { app, api, head } = setUp({ stored: { home_place: 'c2' } });
-    await startFirstFeed(app, head);
-    const other = sameApi ? api : setUp().api;
+    const setup = setUp({ stored: { home_place: 'c2' } });
+    void start(setup);
+    const other = sameApi ? setup.api : setUp().api;
     expect(await takeStartedFeed(other, place)).toBeNull();
   });
 
-  it('hands a failure to the screen that takes the page, and preloads nothing', async () => {
-    const { app, api, head } = setUp({ status: 500 });
-    await startFirstFeed(app, head);
-    expect(preloaded(head)).toEqual([]);
-    await expect(takeStartedFeed(api, null)).rejects.toThrow();
+  it('hands a failure to the screen that takes the page, preloads nothing and settles the first screen', async () => {
+    const setup = setUp({ status: 500 });
+    const shown = start(setup);
+    await expect(takeStartedFeed(setup.api, null)).rejects.toThrow();
+    await shown;
+    expect(preloaded(setup.head)).toEqual([]);
   });
 
-  it('waits for the welcome screen to be passed', async () => {
-    const { app, api, seen, head } = setUp({ onboarded: false });
-    await startFirstFeed(app, head);
-    expect(seen).toEqual([]);
-    expect(await takeStartedFeed(api, null)).toBeNull();
+  it('asks for nothing before the welcome screen is passed', async () => {
+    const setup = setUp({ onboarded: false });
+    await start(setup);
+    expect(setup.seen).toEqual([]);
+    expect(await takeStartedFeed(setup.api, null)).toBeNull();
   });
 });

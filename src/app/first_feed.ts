@@ -1,5 +1,5 @@
 import { imageUrlAllowed } from '../controls/net_image';
-import { startFeed } from '../data/feed';
+import { type FeedPage, startFeed } from '../data/feed';
 import type { AppState } from '../state/app_state';
 import { readHomePlace } from '../state/home_place';
 
@@ -28,35 +28,38 @@ function preloadPicture(url: string, head: HTMLElement): HTMLLinkElement {
 }
 
 /**
- * Asks for the home feed as soon as the session is restored, rather than once the home screen's
- * code has arrived, and then for the first screen's pictures. Only a user who passed the welcome
- * screen sees the feed first. Call it right as `init` settles: the home screen takes the started
- * page when it first renders. `firstScreenShown` settles when the first of those pictures is in.
+ * Asks for the home feed as soon as the session is restored (`ready`), rather than once the home
+ * screen's code has arrived, and then for the first screen's pictures. Only a user who passed the
+ * welcome screen sees the feed first. Call it before `ready` can settle, so the started page is
+ * there for the home screen to take whenever it renders. Settles as `firstScreenShown` does.
  */
-export async function startFirstFeed(app: AppState, head: HTMLElement = document.head): Promise<void> {
-  if (!app.onboarded) return;
-  let settle = () => {};
-  shown = new Promise((resolve) => {
-    settle = resolve;
+export function startFirstFeed(
+  app: AppState,
+  ready: Promise<void>,
+  head: HTMLElement = document.head,
+): Promise<void> {
+  const place = ready
+    .then(async () => (app.onboarded ? { locationId: (await readHomePlace(app.prefs)).locationId } : null))
+    .catch(() => null);
+  const page = startFeed(app.api, place);
+  shown = preloadFirstPictures(page, head).then(async (first) => {
+    if (first === null) return;
+    await new Promise((resolve) => {
+      first.addEventListener('load', resolve, { once: true });
+      first.addEventListener('error', resolve, { once: true });
+    });
   });
-  const first = await preloadFirstPictures(app, head);
-  if (first === null) {
-    settle();
-    return;
-  }
-  first.addEventListener('load', settle, { once: true });
-  first.addEventListener('error', settle, { once: true });
+  return shown;
 }
 
 /** The first picture's preload, or null when the feed failed or shows no picture. */
-async function preloadFirstPictures(app: AppState, head: HTMLElement): Promise<HTMLLinkElement | null> {
-  const page = startFeed(
-    app.api,
-    readHomePlace(app.prefs).then((place) => place.locationId),
-  );
-  let items: Awaited<typeof page>['items'];
+async function preloadFirstPictures(
+  page: Promise<FeedPage | null>,
+  head: HTMLElement,
+): Promise<HTMLLinkElement | null> {
+  let items: FeedPage['items'];
   try {
-    ({ items } = await page);
+    items = (await page)?.items ?? [];
   } catch {
     // The home screen shows the failure.
     return null;

@@ -8,7 +8,7 @@ import { GoogleAuth } from '../state/google_auth';
 import { PushStub } from '../state/push_stub';
 import { AppServices } from './app_services';
 import { config } from './config';
-import { firstScreenShown, startFirstFeed } from './first_feed';
+import { startFirstFeed } from './first_feed';
 import { VelmoApp } from './velmo_app';
 
 export interface MountedApp {
@@ -43,11 +43,8 @@ export function mountApp(container: HTMLElement, platform: Platform): MountedApp
       <VelmoApp services={services} navigator={navigator} />
     </StrictMode>,
   );
-  // The feed is asked for in the same turn as the session settles, ahead of the home screen's render.
-  const firstScreen = appState.init().then(() => {
-    void startFirstFeed(appState);
-    return firstScreenShown();
-  });
+  // The feed is asked for as soon as the session settles, ahead of the home screen's render.
+  const firstScreen = startFirstFeed(appState, appState.init());
   return {
     appState,
     navigator,
