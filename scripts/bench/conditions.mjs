@@ -12,3 +12,17 @@ export const bytesPerSecond = (/** @type {number} */ kbps) => (kbps * 1024) / 8;
  * on the home feed rather than on the first-run screen.
  */
 export const GUEST_STORAGE = { 'velmo.onboarded': 'true' };
+
+/**
+ * The Playwright contexts of the phone. Service workers are blocked: after the first load the app's
+ * worker downloads the whole build in the background, which would swell the cold open's bytes and
+ * requests with files the first screen never asked for, and answer the warm open from its cache.
+ * @type {import('@playwright/test').BrowserContextOptions}
+ */
+export const PHONE_CONTEXT = {
+  viewport: { width: SCREEN.width, height: SCREEN.height },
+  deviceScaleFactor: SCREEN.deviceScaleFactor,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block',
+};

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { delay } from '../back_end.mjs';
-import { bytesPerSecond, GUEST_STORAGE, NETWORK, SCREEN } from './conditions.mjs';
+import { bytesPerSecond, GUEST_STORAGE, NETWORK, PHONE_CONTEXT } from './conditions.mjs';
 import { FEED } from './feed_selectors.mjs';
 import {
   cardsOnScreen,
@@ -187,12 +187,7 @@ export async function measurePage({ browser, url, cpuRate, assetGzip }) {
   const notes = [];
   /** @type {string[]} */
   const pageErrors = [];
-  const context = await browser.newContext({
-    viewport: { width: SCREEN.width, height: SCREEN.height },
-    deviceScaleFactor: SCREEN.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     await context.addInitScript(watchFirstPaints, {
       storage: GUEST_STORAGE,
@@ -303,12 +298,7 @@ const CONTENT_TYPES = {
  */
 export async function measureLocalFilesOpen({ browser, url, cpuRate, distDir }) {
   const limit = limits(cpuRate);
-  const context = await browser.newContext({
-    viewport: { width: SCREEN.width, height: SCREEN.height },
-    deviceScaleFactor: SCREEN.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     await context.addInitScript(watchFirstPaints, {
       storage: GUEST_STORAGE,

@@ -1,6 +1,6 @@
 // How long the search takes to answer typing: from the last keystroke in the search field to the frame
 // that shows the first result card, less the pause the screen waits for before it searches.
-import { bytesPerSecond, GUEST_STORAGE, NETWORK, SCREEN } from './conditions.mjs';
+import { bytesPerSecond, GUEST_STORAGE, NETWORK, PHONE_CONTEXT } from './conditions.mjs';
 import { median } from './stats.mjs';
 
 /** The search screen's pause after the last key (TYPING_DELAY_MS in src/screens/search_screen.tsx). */
@@ -97,12 +97,7 @@ function within(what, promise, ms) {
  */
 export async function measureSearchTyping({ browser, url, cpuRate }) {
   const limit = limits(cpuRate);
-  const context = await browser.newContext({
-    viewport: { width: SCREEN.width, height: SCREEN.height },
-    deviceScaleFactor: SCREEN.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     await context.addInitScript((storage) => {
       for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);

@@ -11,8 +11,11 @@ const platform = createPlatform(config);
 const app = mountApp(document.getElementById('root')!, platform);
 
 // The Android app carries its code inside the APK; a worker there would only serve an older copy.
+// The worker's download of the whole build waits until the first screen shows.
 if (!platform.isNative && import.meta.env.PROD) {
-  registerServiceWorker(() => showSnack(new Tr(app.appState.locale).t('new_version_ready')));
+  void app.firstScreen.then(() =>
+    registerServiceWorker(() => showSnack(new Tr(app.appState.locale).t('new_version_ready'))),
+  );
 }
 
 /** The home feed adds the other font weights once it shows cards; any other first screen gets them late. */

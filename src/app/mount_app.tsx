@@ -8,11 +8,14 @@ import { GoogleAuth } from '../state/google_auth';
 import { PushStub } from '../state/push_stub';
 import { AppServices } from './app_services';
 import { config } from './config';
+import { startFirstFeed } from './first_feed';
 import { VelmoApp } from './velmo_app';
 
 export interface MountedApp {
   appState: AppState;
   navigator: Navigator;
+  /** Settles once the first screen shows: its first picture is in, or there is none to wait for. */
+  firstScreen: Promise<void>;
   unmount(): void;
 }
 
@@ -40,10 +43,12 @@ export function mountApp(container: HTMLElement, platform: Platform): MountedApp
       <VelmoApp services={services} navigator={navigator} />
     </StrictMode>,
   );
-  void appState.init();
+  // The feed is asked for as soon as the session settles, ahead of the home screen's render.
+  const firstScreen = startFirstFeed(appState, appState.init());
   return {
     appState,
     navigator,
+    firstScreen,
     unmount() {
       root.unmount();
       disconnectBack();

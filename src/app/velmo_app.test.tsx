@@ -102,7 +102,7 @@ describe('VelmoApp with a stored session', () => {
     const appState = renderSignedIn({ id: 'u1', name: 'Amna' });
     await act(() => appState.init());
     fireEvent.click(await screen.findByRole('button', { name: 'Account' }, { timeout: 3000 }));
-    fireEvent.click(screen.getByRole('button', { name: /^Language/ }));
+    fireEvent.click(await screen.findByRole('button', { name: /^Language/ }, { timeout: 3000 }));
     fireEvent.click(await screen.findByRole('button', { name: 'العربية' }));
     await waitFor(() => expect(document.documentElement.dir).toBe('rtl'));
     const account = await screen.findByTestId('account-screen');

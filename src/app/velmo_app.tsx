@@ -2,6 +2,8 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { lazyScreen } from '../nav/lazy_screen';
 import { NavHost } from '../nav/nav_host';
 import type { Navigator } from '../nav/navigator';
+// The shell comes with the entry: a returning user's first screen needs no second round trip for it.
+import { Shell } from '../screens/shell';
 import { useObservable } from '../state/use_observable';
 import { barColor } from '../theme/bar_colors';
 import { buildTheme } from '../theme/theme';
@@ -13,11 +15,6 @@ import { Splash } from './splash';
 const WelcomeScreen = lazyScreen(
   () => import('../screens/welcome_screen'),
   (module) => module.WelcomeScreen,
-  <Splash />,
-);
-const Shell = lazyScreen(
-  () => import('../screens/shell'),
-  (module) => module.Shell,
   <Splash />,
 );
 const EditProfileScreen = lazyScreen(

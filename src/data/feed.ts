@@ -24,3 +24,40 @@ export async function fetchFeed(
     info: readTextOrNone(answer, 'scope', 'Feed') ?? '',
   };
 }
+
+interface StartedFeed {
+  api: ApiClient;
+  place: Promise<{ locationId: string | null } | null>;
+  page: Promise<FeedPage | null>;
+}
+
+let started: StartedFeed | null = null;
+
+/**
+ * Asks for the first page of a place's feed ahead of the screen that shows it, once `place`
+ * settles (null: no feed is wanted after all), so the request does not wait for the screen's
+ * code; the screen takes the answer with `takeStartedFeed`.
+ */
+export function startFeed(
+  api: ApiClient,
+  place: Promise<{ locationId: string | null } | null>,
+): Promise<FeedPage | null> {
+  const page = place.then((chosen) => (chosen === null ? null : fetchFeed(api, chosen.locationId, null)));
+  // A failure is the taker's to show; until it takes the page, nobody is waiting for it.
+  page.catch(() => {});
+  started = { api, place, page };
+  return page;
+}
+
+/**
+ * The started first page, once, when it was asked for through this client for this place;
+ * otherwise null, and the caller asks itself.
+ */
+export async function takeStartedFeed(api: ApiClient, locationId: string | null): Promise<FeedPage | null> {
+  const taken = started;
+  started = null;
+  if (taken === null || taken.api !== api) return null;
+  const place = await taken.place;
+  if (place === null || place.locationId !== locationId) return null;
+  return taken.page;
+}

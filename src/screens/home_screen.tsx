@@ -5,18 +5,20 @@ import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 're
 import { ApiError } from '../api/api_error';
 import type { Listing } from '../api/records';
 import { useAppState, useCatalog, useServices, useTr } from '../app/app_context';
+import { FIRST_SCREEN_CARDS, firstScreenShown } from '../app/first_feed';
 import { GridCard, gridCardExtent, useScreenMetrics } from '../controls/listing_cards';
 import { PullIndicator, usePullToRefresh } from '../controls/pull_to_refresh';
 import { SquareIconButton } from '../controls/square_icon_button';
 import { ErrorView, GridSkeleton } from '../controls/state_views';
 import { VChip } from '../controls/v_chip';
 import { VLogo } from '../controls/v_logo';
-import { fetchFeed, NATIONWIDE } from '../data/feed';
+import { fetchFeed, NATIONWIDE, takeStartedFeed } from '../data/feed';
 import { lazyScreen } from '../nav/lazy_screen';
 import { useNavigator } from '../nav/screen_context';
-import { showApiError } from '../nav/snack';
+import { showApiError, showSnack } from '../nav/snack';
 import { useMounted } from '../nav/use_mounted';
 import type { AppState } from '../state/app_state';
+import { readHomePlace, saveHomePlace } from '../state/home_place';
 import { Observable } from '../state/observable';
 import { PagedList } from '../state/paged_list';
 import type { ListingStore } from '../state/record_store';
@@ -24,30 +26,19 @@ import { useObservable } from '../state/use_observable';
 import { addLaterWeights } from '../theme/fonts';
 import { CategoriesScreen } from './browse_screens';
 import { ensureSignedIn, openListing, toggleFavorite } from './helpers';
-import { pickPlace } from './place_picker';
 
 const NotificationsScreen = lazyScreen(
   () => import('./account_lists'),
   (module) => module.NotificationsScreen,
 );
 
-const HOME_PLACE_KEY = 'home_place';
-const HOME_PLACE_NAME_KEY = 'home_place_name';
-
 /** The next page is asked for once the feed is scrolled to within this distance of its end. */
 const PAGE_AHEAD_PX = 400;
 const ROW_GAP = 14;
 /** Rows drawn beyond the visible ones on each side; more costs DOM and render time on every scroll. */
 const OVERSCAN_ROWS = 1;
-/** The cards of the first screen, whose pictures are fetched at once. */
-export const FIRST_SCREEN_CARDS = 4;
 const SKELETONS_FIRST_PAGE = 4;
 const SKELETONS_MORE = 2;
-
-/** A stored text, with the empty text read as nothing: clearing the place writes empty texts. */
-function storedText(value: string | null): string | null {
-  return value === null || value === '' ? null : value;
-}
 
 /**
  * The feed of the chosen place. Its paging (and the dropping of answers for a place no longer
@@ -67,7 +58,9 @@ class HomeFeed extends Observable {
   ) {
     super();
     this.list = PagedList.byCursor(async (cursor) => {
-      const page = await fetchFeed(app.api, this.locationId, cursor);
+      // The first page may have been asked for at start-up, before this screen's code arrived.
+      const started = cursor === null ? await takeStartedFeed(app.api, this.locationId) : null;
+      const page = started ?? (await fetchFeed(app.api, this.locationId, cursor));
       return { ...page, items: listings.adoptAll(page.items) };
     });
   }
@@ -89,34 +82,16 @@ class HomeFeed extends Observable {
   }
 
   private async restorePlace(): Promise<void> {
-    const prefs = this.app.prefs;
-    if (prefs === null) return;
-    try {
-      this.locationId = storedText(await prefs.getString(HOME_PLACE_KEY));
-      this.placeName = storedText(await prefs.getString(HOME_PLACE_NAME_KEY));
-    } catch {
-      // An unreadable store leaves the rest unread; the feed loads without what is missing.
-    }
+    const place = await readHomePlace(this.app.prefs);
+    this.locationId = place.locationId;
+    this.placeName = place.placeName;
   }
 
   async choosePlace(locationId: string | null, placeName: string | null): Promise<void> {
     this.locationId = locationId;
     this.placeName = locationId === null ? null : placeName;
     this.notify();
-    const prefs = this.app.prefs;
-    if (prefs !== null) {
-      try {
-        if (locationId === null) {
-          await prefs.remove(HOME_PLACE_KEY);
-          await prefs.remove(HOME_PLACE_NAME_KEY);
-        } else {
-          await prefs.setString(HOME_PLACE_KEY, locationId);
-          await prefs.setString(HOME_PLACE_NAME_KEY, this.placeName ?? '');
-        }
-      } catch {
-        // The choice holds for this run even when it cannot be kept.
-      }
-    }
+    await saveHomePlace(this.app.prefs, { locationId, placeName: this.placeName });
     await this.reload();
   }
 
@@ -163,7 +138,15 @@ export function HomeScreen({ openSearch, typeSearch }: HomeScreenProps) {
   const firstPageError = list.items.length === 0 ? list.error : null;
 
   const choosePlace = async () => {
-    const node = await pickPlace(nav, tr);
+    // The place picker's code loads on its first opening.
+    let picker: typeof import('./place_picker');
+    try {
+      picker = await import('./place_picker');
+    } catch {
+      showSnack(tr.t('offline_title'));
+      return;
+    }
+    const node = await picker.pickPlace(nav, tr);
     if (node === undefined || !mounted()) return;
     const chosen = node.id === '' ? null : node.id;
     await feed.choosePlace(chosen, chosen === null ? null : node.name(isArabic));
@@ -284,9 +267,9 @@ function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGr
   const cellCount = items.length + skeletons;
   const hasCards = items.length > 0;
 
-  // The other font weights wait until the first cards are drawn, not to hold up their pictures.
+  // The other font weights wait until the first cards and a picture are in, not to hold up the pictures.
   useEffect(() => {
-    if (hasCards) addLaterWeights();
+    if (hasCards) void firstScreenShown().then(() => addLaterWeights());
   }, [hasCards]);
 
   // What stands above the grid (banner, chips, note) changes its offset in the scrolling view;

@@ -6,6 +6,20 @@ import { FakeServer, type Reply } from '../test_support/fake_server';
 import { pullDown } from '../test_support/pull_down';
 import { renderStack } from '../test_support/render_with_app';
 import { SearchFilters } from './search_filters';
+
+/** Counts the result rows drawn, to see what a keystroke redraws. */
+const rowRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../controls/listing_cards', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../controls/listing_cards')>();
+  return {
+    ...actual,
+    RowCard: (props: Parameters<typeof actual.RowCard>[0]) => {
+      rowRenders.count++;
+      return actual.RowCard(props);
+    },
+  };
+});
+
 import { MAX_WORDS_LENGTH, type SearchHandle, SearchScreen, TYPING_DELAY_MS } from './search_screen';
 
 const categories = [
@@ -131,6 +145,22 @@ describe('SearchScreen', () => {
     typeText('');
     await wait(TYPING_DELAY_MS);
     expect(last()).toEqual({ sort: 'newest', limit: '20' });
+  });
+
+  it('draws the field alone while typing, and the results once the words are searched', async () => {
+    await open();
+    expect(titles()).toEqual(['Listing 1', 'Listing 2']);
+    const drawn = rowRenders.count;
+    typeText('t');
+    typeText('to');
+    typeText('toy');
+    expect(field().value).toBe('toy');
+    expect(rowRenders.count).toBe(drawn);
+
+    answer = () => ({ status: 200, body: { items: [listing('3')], total: 1 } });
+    await wait(TYPING_DELAY_MS);
+    await settle();
+    expect(titles()).toEqual(['Listing 3']);
   });
 
   it('searches at once on submit, without switching the sort', async () => {

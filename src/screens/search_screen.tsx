@@ -16,14 +16,15 @@ import { lri, pdi } from '../l10n/format';
 import { useNavigator } from '../nav/screen_context';
 import { showApiError } from '../nav/snack';
 import { useMounted } from '../nav/use_mounted';
+import { Observable } from '../state/observable';
 import { PagedList } from '../state/paged_list';
 import { useObservable } from '../state/use_observable';
 import { openFilters } from './filter_screen';
 import { openListing, toggleFavorite } from './helpers';
-import { startPosting } from './phone_verify';
 import { searchChips } from './search/search_chips';
 import { SearchSummary } from './search/search_summary';
 import { SearchFilters } from './search_filters';
+import { startPosting } from './start_posting';
 
 /** How long typing must pause before the words are searched. */
 export const TYPING_DELAY_MS = 450;
@@ -49,6 +50,18 @@ export interface SearchScreenProps {
   ref?: Ref<SearchHandle>;
 }
 
+/** The words in the field, which only the field draws, so that a keystroke redraws no result. */
+class FieldWords extends Observable {
+  constructor(public text: string) {
+    super();
+  }
+
+  set(text: string): void {
+    this.text = text;
+    this.notify();
+  }
+}
+
 /**
  * Finds listings by words and filters, a page at a time. Typing searches once it pauses; every
  * filter shows as a chip that removes it.
@@ -70,9 +83,8 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
     }),
   );
   useObservable(list);
-  const [text, setText] = useState(filters.current.q);
   // The timer reads the field when it fires, not when it was started.
-  const typed = useRef(text);
+  const [typed] = useState(() => new FieldWords(filters.current.q));
   const typingTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const bodyRef = useRef<HTMLDivElement>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
@@ -89,20 +101,18 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
 
   const onType = (typedText: string) => {
     // A paste or an input method can bring more than the field's limit lets the keyboard type.
-    const value = typedText.slice(0, MAX_WORDS_LENGTH);
-    setText(value);
-    typed.current = value;
+    typed.set(typedText.slice(0, MAX_WORDS_LENGTH));
     cancelTyping();
     typingTimer.current = setTimeout(() => {
       typingTimer.current = undefined;
-      filters.current.typeWords(typed.current);
+      filters.current.typeWords(typed.text);
       void reload();
     }, TYPING_DELAY_MS);
   };
 
   const submit = () => {
     cancelTyping();
-    filters.current.q = typed.current;
+    filters.current.q = typed.text;
     void reload();
   };
 
@@ -121,8 +131,7 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
       if (q !== undefined) {
         cancelTyping();
         f.q = q;
-        typed.current = q;
-        setText(q);
+        typed.set(q);
       }
       if (categoryId !== undefined && categoryId !== f.categoryId) {
         f.categoryId = categoryId;
@@ -239,27 +248,13 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
             submit();
           }}
         >
-          <input
-            ref={fieldRef}
-            className="search-screen__input"
-            type="search"
-            enterKeyHint="search"
-            maxLength={MAX_WORDS_LENGTH}
-            value={text}
-            placeholder={tr.t('search_hint')}
-            aria-label={tr.t('search_hint')}
-            onChange={(event) => onType(event.target.value)}
+          <WordsField
+            words={typed}
+            fieldRef={fieldRef}
+            hint={tr.t('search_hint')}
+            clearLabel={tr.t('remove')}
+            onType={onType}
           />
-          {text !== '' && (
-            <button
-              type="button"
-              className="search-screen__icon-button"
-              aria-label={tr.t('remove')}
-              onClick={() => onType('')}
-            >
-              <X size={20} aria-hidden="true" />
-            </button>
-          )}
           <button
             type="button"
             className="search-screen__icon-button"
@@ -293,5 +288,43 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
         {body()}
       </div>
     </main>
+  );
+}
+
+interface WordsFieldProps {
+  words: FieldWords;
+  fieldRef: Ref<HTMLInputElement>;
+  hint: string;
+  clearLabel: string;
+  onType: (text: string) => void;
+}
+
+/** The search field and its clear button: the only part of the screen drawn again as one types. */
+function WordsField({ words, fieldRef, hint, clearLabel, onType }: WordsFieldProps) {
+  const { text } = useObservable(words);
+  return (
+    <>
+      <input
+        ref={fieldRef}
+        className="search-screen__input"
+        type="search"
+        enterKeyHint="search"
+        maxLength={MAX_WORDS_LENGTH}
+        value={text}
+        placeholder={hint}
+        aria-label={hint}
+        onChange={(event) => onType(event.target.value)}
+      />
+      {text !== '' && (
+        <button
+          type="button"
+          className="search-screen__icon-button"
+          aria-label={clearLabel}
+          onClick={() => onType('')}
+        >
+          <X size={20} aria-hidden="true" />
+        </button>
+      )}
+    </>
   );
 }

@@ -58,7 +58,7 @@ describe('Shell tabs', () => {
     await tap('Account');
     expect(currentTab()).toBe('Account');
     // Hidden tabs are out of reach of assistive technology; only the current one is found.
-    expect(screen.getByRole('heading', { name: 'Account' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Account' })).toBeTruthy();
     expect(screen.queryByRole('search')).toBeNull();
   });
 
@@ -100,6 +100,7 @@ describe('Shell tabs', () => {
       const calls = unreadCalls(server);
 
       await tap(tab);
+      await screen.findByRole('dialog', { name: 'Log in to continue' });
       expect(within(prompt()!).getByRole('heading', { name: 'Log in to continue' })).toBeTruthy();
       fireEvent.click(screen.getByRole('button', { name: 'Not now' }));
       await settle();
@@ -132,7 +133,7 @@ describe('Shell tabs', () => {
     act(() => void navigator.pop(true));
     await settle();
     expect(currentTab()).toBe('Chats');
-    expect(screen.getByTestId('inbox-screen')).toBeTruthy();
+    expect(await screen.findByTestId('inbox-screen')).toBeTruthy();
   });
 
   it('tapping Post when signed in opens posting, and the tab stays the same after it closes', async () => {

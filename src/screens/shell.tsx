@@ -2,17 +2,28 @@ import './shell.css';
 import { House, MessageCircle, Plus, Search, User } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAppState, useServices, useTr } from '../app/app_context';
+import { firstScreenShown } from '../app/first_feed';
 import { CountBadge } from '../controls/badges';
 import type { StringKey } from '../l10n/strings';
+import { lazyScreen } from '../nav/lazy_screen';
 import { useNavigator } from '../nav/screen_context';
 import { useMounted } from '../nav/use_mounted';
-import { AccountScreen } from './account_screens';
-import { InboxScreen } from './chat_inbox';
 import { ensureSignedIn } from './helpers';
 import { HomeScreen } from './home_screen';
-import { startPosting } from './phone_verify';
 import { type SearchHandle, SearchScreen } from './search_screen';
-import { SuspendedScreen } from './system_screens';
+import { startPosting } from './start_posting';
+
+// Tabs other than home and search, and the suspension screen, load on first use, not with the first screen.
+const loadAccountScreens = () => import('./account_screens');
+const AccountScreen = lazyScreen(loadAccountScreens, (module) => module.AccountScreen);
+const InboxScreen = lazyScreen(
+  () => import('./chat_inbox'),
+  (module) => module.InboxScreen,
+);
+const SuspendedScreen = lazyScreen(
+  () => import('./system_screens'),
+  (module) => module.SuspendedScreen,
+);
 
 const HOME_TAB = 0;
 const SEARCH_TAB = 1;
@@ -64,6 +75,12 @@ export function Shell() {
   useEffect(() => {
     services.chatSocket();
   }, [services]);
+
+  // The account tab's code is fetched once the first screen shows rather than with it, so the tab
+  // still opens when the connection drops after the first screen.
+  useEffect(() => {
+    void firstScreenShown().then(() => loadAccountScreens().catch(() => {}));
+  }, []);
 
   const goTab = () => setTab(HOME_TAB);
 

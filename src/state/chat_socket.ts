@@ -1,8 +1,10 @@
-import { io } from 'socket.io-client';
 import { isJsonObject, type JsonObject } from '../api/json';
 import { Message } from '../api/records';
 import { Broadcast } from './broadcast';
 import { Observable } from './observable';
+import { socketIoConnection } from './socket_io_connection';
+
+export { socketIoConnection };
 
 export const RETRY_DELAY_MS = 3000;
 export const ACK_TIMEOUT_MS = 10_000;
@@ -69,42 +71,6 @@ export interface ChatSession {
   refreshBadges(): Promise<void>;
   subscribe(listener: () => void): () => void;
 }
-
-/**
- * A new Socket.IO connection every time, never a shared one, so it presents the current token.
- * WebSocket only; the library's own reconnection is off because `ChatSocket` refreshes the token
- * before each new try.
- */
-export const socketIoConnection: ChatConnectionFactory = ({ url, token, lang }) => {
-  const socket = io(url, {
-    transports: ['websocket'],
-    autoConnect: false,
-    reconnection: false,
-    forceNew: true,
-    auth: { token, lang },
-  });
-  return {
-    get connected() {
-      return socket.connected;
-    },
-    on: (event, handler) => {
-      socket.on(event, handler);
-    },
-    emit: (event, payload) => {
-      socket.emit(event, payload);
-    },
-    emitWithAck: (event, payload, timeoutMs, ack) => {
-      socket.timeout(timeoutMs).emit(event, payload, ack);
-    },
-    open: () => {
-      socket.connect();
-    },
-    dispose: () => {
-      socket.removeAllListeners();
-      socket.disconnect();
-    },
-  };
-};
 
 function idText(value: unknown): string | null {
   if (typeof value === 'string') return value;

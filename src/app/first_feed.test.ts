@@ -1,0 +1,97 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../api/api_client';
+import { TokenStore } from '../api/token_store';
+import { takeStartedFeed } from '../data/feed';
+import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
+import type { AppState } from '../state/app_state';
+import { FakeServer } from '../test_support/fake_server';
+import { firstScreenShown, startFirstFeed } from './first_feed';
+
+function apiOver(server: FakeServer, seen: string[]): ApiClient {
+  return new ApiClient(new TokenStore(new MemorySecureStorage()), {
+    baseUrl: 'http://api.test/v1',
+    fetch: (input, init) => {
+      const url = new URL(new Request(input, init).url);
+      seen.push(`${url.pathname}${url.search}`);
+      return server.fetch(input, init);
+    },
+  });
+}
+
+const listing = (id: string, thumbUrl: unknown) => ({ id, thumbUrl });
+
+function setUp({ onboarded = true, stored = {} as Record<string, string>, status = 200 } = {}) {
+  const seen: string[] = [];
+  const items = [
+    listing('l1', 'https://media.test/1.jpg'),
+    listing('l2', 'javascript:alert(1)'),
+    listing('l3', null),
+    listing('l4', 'https://media.test/4.jpg'),
+    listing('l5', 'https://media.test/5.jpg'),
+  ];
+  const server = new FakeServer().on(
+    'GET /feed',
+    status === 200 ? { status, body: { scope: 'local', listings: { items, nextCursor: null } } } : { status },
+  );
+  const api = apiOver(server, seen);
+  const app = { onboarded, api, prefs: new MemoryPreferences(stored) } as unknown as AppState;
+  const head = document.createElement('head');
+  return { app, api, seen, head };
+}
+
+const preloaded = (head: HTMLElement) =>
+  [...head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((link) => link.href);
+
+/** Starts the feed for a session already restored. */
+const start = ({ app, head }: ReturnType<typeof setUp>) => startFirstFeed(app, Promise.resolve(), head);
+
+describe('the feed started at start-up', () => {
+  it('asks once for the kept place, preloads the first screen’s allowed pictures and hands the page over once', async () => {
+    const setup = setUp({ stored: { home_place: 'c2' } });
+    const { api, seen, head } = setup;
+    void start(setup);
+    const page = await takeStartedFeed(api, 'c2');
+    expect(seen).toEqual(['/v1/feed?locationId=c2']);
+    expect(page?.items.map((item) => item.id)).toEqual(['l1', 'l2', 'l3', 'l4', 'l5']);
+    await vi.waitFor(() =>
+      expect(preloaded(head)).toEqual(['https://media.test/1.jpg', 'https://media.test/4.jpg']),
+    );
+    expect(await takeStartedFeed(api, 'c2')).toBeNull();
+  });
+
+  it('settles the first screen once its first picture is in', async () => {
+    const setup = setUp();
+    const shown = vi.fn();
+    void start(setup).then(shown);
+    await vi.waitFor(() => expect(preloaded(setup.head)).toHaveLength(2));
+    expect(shown).not.toHaveBeenCalled();
+    setup.head.querySelector('link')?.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(shown).toHaveBeenCalled());
+    await firstScreenShown();
+  });
+
+  it.each([
+    { name: 'another place', place: 'c9', sameApi: true },
+    { name: 'another client', place: 'c2', sameApi: false },
+  ])('is not handed over for $name', async ({ place, sameApi }) => {
+    const setup = setUp({ stored: { home_place: 'c2' } });
+    void start(setup);
+    const other = sameApi ? setup.api : setUp().api;
+    expect(await takeStartedFeed(other, place)).toBeNull();
+  });
+
+  it('hands a failure to the screen that takes the page, preloads nothing and settles the first screen', async () => {
+    const setup = setUp({ status: 500 });
+    const shown = start(setup);
+    await expect(takeStartedFeed(setup.api, null)).rejects.toThrow();
+    await shown;
+    expect(preloaded(setup.head)).toEqual([]);
+  });
+
+  it('asks for nothing before the welcome screen is passed', async () => {
+    const setup = setUp({ onboarded: false });
+    await start(setup);
+    expect(setup.seen).toEqual([]);
+    expect(await takeStartedFeed(setup.api, null)).toBeNull();
+  });
+});
