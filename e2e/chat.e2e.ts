@@ -65,13 +65,18 @@ async function chatAboutListing(page: Page, listing: { title: string }): Promise
   return chat;
 }
 
-/** From the Chats tab, the conversation about the listing. */
-async function chatFromInbox(page: Page, title: string): Promise<Locator> {
+/**
+ * From the Chats tab, the conversation about the listing; with `lastText`, the one whose last
+ * message it is, since other tests write to the same seeded sellers.
+ */
+async function chatFromInbox(page: Page, title: string, lastText?: string): Promise<Locator> {
   await page
     .getByRole('navigation')
     .getByRole('button', { name: en('tab_chats') })
     .click();
-  await page.getByTestId('inbox-screen').getByText(title).first().click();
+  let rows = page.getByTestId('inbox-screen').locator('.inbox-row').filter({ hasText: title });
+  if (lastText !== undefined) rows = rows.filter({ hasText: lastText });
+  await rows.first().click();
   const chat = page.getByTestId('chat-screen');
   await expect(chat).toBeVisible();
   return chat;
@@ -108,7 +113,7 @@ test('a buyer and a seller write both ways, see each other typing, read ticks an
     bubble(buyerChat, 'Is it still available?').getByRole('img', { name: en('msg_sent') }),
   ).toBeVisible();
 
-  const sellerChat = await chatFromInbox(seller, listing.title);
+  const sellerChat = await chatFromInbox(seller, listing.title, 'Is it still available?');
   await expect(bubble(sellerChat, 'Is it still available?')).toBeVisible();
   // The seller opened it, so the buyer's message shows as read.
   await expect(
@@ -236,7 +241,7 @@ test('a buyer reports a message, blocks and unblocks the seller from the chat, t
 
   const buyerChat = await chatAboutListing(buyer, listing);
   await write(buyerChat, 'Is the price firm?');
-  const sellerChat = await chatFromInbox(seller, listing.title);
+  const sellerChat = await chatFromInbox(seller, listing.title, 'Is the price firm?');
   await write(sellerChat, 'Firm, and hurry up');
   await expect(bubble(buyerChat, 'Firm, and hurry up')).toBeVisible();
 
@@ -283,7 +288,9 @@ test('a buyer reports a message, blocks and unblocks the seller from the chat, t
   const sendRating = rate.getByRole('button', { name: en('send_rating') });
   await expect(sendRating).toBeDisabled();
   await rate.getByRole('button', { name: en('rate_5') }).click();
-  await rate.getByLabel(en('comment_optional')).fill('Quick and friendly');
+  // The seller is a seeded account that other runs rate too; this comment is this run's own.
+  const comment = `Quick and friendly ${Date.now()}`;
+  await rate.getByLabel(en('comment_optional')).fill(comment);
   await sendRating.click();
   await expect(buyer.getByRole('status')).toHaveText(en('rating_sent'));
 
@@ -292,7 +299,7 @@ test('a buyer reports a message, blocks and unblocks the seller from the chat, t
   const listingScreen = buyer.getByTestId('listing-screen').filter({ visible: true });
   await listingScreen.getByRole('button', { name: listing.seller.name }).first().click();
   const sellerPage = buyer.getByTestId('seller-screen').filter({ visible: true });
-  await expect(sellerPage.getByRole('listitem').filter({ hasText: 'Quick and friendly' })).toBeVisible();
+  await expect(sellerPage.getByRole('listitem').filter({ hasText: comment })).toBeVisible();
 
   await buyer.context().close();
   await seller.context().close();
