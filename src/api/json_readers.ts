@@ -13,7 +13,8 @@ export function valueAt(obj: JsonObject, key: string): JsonValue | null {
   return obj[key] ?? null;
 }
 
-function kindOf(value: unknown): string {
+/** What a JSON value is, in the words a DataError uses. */
+export function kindOf(value: unknown): string {
   if (value === null || value === undefined) return 'nothing';
   if (typeof value === 'string') return 'text';
   if (typeof value === 'number') return Number.isFinite(value) ? 'a number' : 'a non-finite number';

@@ -1,12 +1,7 @@
 import { DataError } from '../api/data_error';
 import { isJsonObject, type JsonObject, type JsonValue } from '../api/json';
-import { readObjectList } from '../api/json_readers';
+import { kindOf, readObjectList } from '../api/json_readers';
 import { Listing } from '../api/records';
-
-function kindOf(value: JsonValue | null): string {
-  if (value === null) return 'nothing';
-  return Array.isArray(value) ? 'a list' : typeof value;
-}
 
 /** The answer, which must be a JSON object; `owner` names the answer in the DataError. */
 export function answerObject(answer: JsonValue | null, owner: string): JsonObject {

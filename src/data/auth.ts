@@ -1,8 +1,8 @@
 import type { ApiClient } from '../api/api_client';
 import { DataError } from '../api/data_error';
 import { isJsonObject, type JsonValue } from '../api/json';
+import { kindOf } from '../api/json_readers';
 import { UserSummary } from '../api/records';
-import { kindOf } from './me';
 
 /** The wait before a new code may be asked for, when the server does not say. */
 export const RESEND_WAIT_S = 30;

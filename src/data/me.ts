@@ -1,7 +1,7 @@
 import type { ApiClient } from '../api/api_client';
 import { DataError } from '../api/data_error';
 import { isJsonObject, type JsonObject, type JsonValue } from '../api/json';
-import { readInteger, readObjectList, valueAt } from '../api/json_readers';
+import { kindOf, readInteger, readObjectList, valueAt } from '../api/json_readers';
 import { AppNotification, type Listing, UserSummary } from '../api/records';
 import { answerObject, clampCount, listingOf } from './answers';
 
@@ -23,7 +23,7 @@ export interface UnreadCounts {
 
 /** The signed-in user. */
 export async function fetchMe(api: ApiClient): Promise<UserSummary> {
-  return new UserSummary(userObject(await api.get('/me'), 'me'));
+  return new UserSummary(answerObject(await api.get('/me'), 'me'));
 }
 
 /** Saves the profile and yields the stored user. */
@@ -32,14 +32,14 @@ export async function updateProfile(api: ApiClient, change: ProfileChange): Prom
   if (change.name !== undefined) body.name = change.name;
   if (change.bio !== undefined) body.bio = change.bio;
   if (change.cityId !== undefined) body.cityId = change.cityId;
-  return new UserSummary(userObject(await api.patch('/me', body), 'me'));
+  return new UserSummary(answerObject(await api.patch('/me', body), 'me'));
 }
 
 export type PhoneVisibility = 'everyone' | 'chat_only';
 
 /** Who sees the user's verified number on their listings; yields the stored user. */
 export async function setPhoneVisibility(api: ApiClient, visibility: PhoneVisibility): Promise<UserSummary> {
-  return new UserSummary(userObject(await api.patch('/me', { phoneVisibility: visibility }), 'me'));
+  return new UserSummary(answerObject(await api.patch('/me', { phoneVisibility: visibility }), 'me'));
 }
 
 /** DELETE /me: removes the account and everything in it. */
@@ -115,14 +115,9 @@ export async function logoutAll(api: ApiClient): Promise<void> {
   await api.post('/auth/logout-all');
 }
 
-function userObject(body: JsonValue | null, owner: string): JsonObject {
-  if (!isJsonObject(body)) throw new DataError(owner, 'object', kindOf(body));
-  return body;
-}
-
 /** The first of `keys` present in the answer, as an integer; 0 when none is. */
-function countOf(body: JsonValue | null, owner: string, ...keys: string[]): number {
-  if (!isJsonObject(body)) throw new DataError(owner, 'object', kindOf(body));
+function countOf(answer: JsonValue | null, owner: string, ...keys: string[]): number {
+  const body = answerObject(answer, owner);
   for (const key of keys) {
     const value = body[key];
     if (value === undefined || value === null) continue;
@@ -132,8 +127,3 @@ function countOf(body: JsonValue | null, owner: string, ...keys: string[]): numb
   return 0;
 }
 
-export function kindOf(value: JsonValue | null | undefined): string {
-  if (value === undefined || value === null) return 'nothing';
-  if (Array.isArray(value)) return 'list';
-  return typeof value;
-}
