@@ -1,4 +1,4 @@
-import './chat_menu.css';
+import '../../controls/menu_sheet.css';
 import { Ban, Flag, Star } from 'lucide-react';
 import type { Conversation } from '../../api/records';
 import { useTr } from '../../app/app_context';
@@ -11,18 +11,22 @@ export function ChatMenuSheet({ conversation }: { conversation: Conversation }) 
   const tr = useTr();
   const { close } = useScreen();
   return (
-    <div className="chat-menu">
+    <div className="menu-sheet">
       {conversation.listing !== null && conversation.listingId !== null && (
-        <button type="button" className="chat-menu__row" onClick={() => close('rate')}>
+        <button type="button" className="menu-sheet__row" onClick={() => close('rate')}>
           <Star aria-hidden="true" />
           <span>{tr.t('rate_seller')}</span>
         </button>
       )}
-      <button type="button" className="chat-menu__row" onClick={() => close('report')}>
+      <button type="button" className="menu-sheet__row" onClick={() => close('report')}>
         <Flag aria-hidden="true" />
         <span>{tr.t('report_user')}</span>
       </button>
-      <button type="button" className="chat-menu__row chat-menu__row--danger" onClick={() => close('block')}>
+      <button
+        type="button"
+        className="menu-sheet__row menu-sheet__row--danger"
+        onClick={() => close('block')}
+      >
         <Ban aria-hidden="true" />
         <span>{tr.t('block')}</span>
       </button>

@@ -1,4 +1,4 @@
-import './more_sheet.css';
+import '../../controls/menu_sheet.css';
 import { Flag, List } from 'lucide-react';
 import { useTr } from '../../app/app_context';
 import { useScreen } from '../../nav/screen_context';
@@ -11,8 +11,8 @@ export function MoreSheet({ owner }: { owner: boolean }) {
   const { close } = useScreen();
   const choice: MoreChoice = owner ? 'my_listings' : 'report';
   return (
-    <div className="more-sheet">
-      <button type="button" className="more-sheet__row" onClick={() => close(choice)}>
+    <div className="menu-sheet">
+      <button type="button" className="menu-sheet__row" onClick={() => close(choice)}>
         {owner ? <List aria-hidden="true" /> : <Flag aria-hidden="true" />}
         <span>{tr.t(owner ? 'my_listings' : 'report_listing')}</span>
       </button>
