@@ -4,7 +4,6 @@ import { createElement, lazy } from 'react';
 import { useAppState, useTr } from '../app/app_context';
 import { InfoBox } from '../controls/info_box';
 import { TopBar } from '../controls/top_bar';
-import { VButton } from '../controls/v_button';
 import { requestPhoneCode, verifyPhoneCode } from '../data/posting';
 import { lri, pdi, prettyPhone } from '../l10n/format';
 import type { Tr } from '../l10n/tr';
@@ -15,6 +14,7 @@ import { showSnack } from '../nav/snack';
 import type { AppState } from '../state/app_state';
 import { PhoneCodeForm } from './auth/phone_code_form';
 import { ensureSignedIn } from './helpers';
+import { PromptSheet } from './prompt_sheet';
 
 // The flow loads only when someone posts, so browsing never waits for it.
 const PostFlow = lazy(() => import('./post_flow').then((module) => ({ default: module.PostFlow })));
@@ -41,19 +41,18 @@ export async function ensurePhoneVerified(nav: Navigator, appState: AppState, tr
 
 function PhoneGateSheet() {
   const tr = useTr();
-  const { close } = useScreen();
   return (
-    <div className="phone-gate" data-testid="phone-gate">
-      <span className="phone-gate__mark" aria-hidden="true">
-        <ShieldCheck size={30} />
-      </span>
-      <h2 className="phone-gate__title">{tr.t('verify_phone_title')}</h2>
-      <p className="phone-gate__body">{tr.t('verify_phone_body')}</p>
-      <VButton label={tr.t('verify_phone_cta')} fullWidth onClick={() => close(true)} />
-      <button type="button" className="phone-gate__later" onClick={() => close(false)}>
-        {tr.t('not_now')}
-      </button>
-    </div>
+    <PromptSheet
+      mark={
+        <span className="phone-gate__mark" aria-hidden="true">
+          <ShieldCheck size={30} />
+        </span>
+      }
+      title={tr.t('verify_phone_title')}
+      body={tr.t('verify_phone_body')}
+      action={tr.t('verify_phone_cta')}
+      testId="phone-gate"
+    />
   );
 }
 
