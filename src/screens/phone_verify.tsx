@@ -1,12 +1,12 @@
 import './phone_verify.css';
 import { ShieldCheck } from 'lucide-react';
-import { createElement, lazy } from 'react';
 import { useAppState, useTr } from '../app/app_context';
 import { InfoBox } from '../controls/info_box';
 import { TopBar } from '../controls/top_bar';
 import { requestPhoneCode, verifyPhoneCode } from '../data/posting';
 import { lri, pdi, prettyPhone } from '../l10n/format';
 import type { Tr } from '../l10n/tr';
+import { lazyScreen } from '../nav/lazy_screen';
 import type { Navigator } from '../nav/navigator';
 import { useScreen } from '../nav/screen_context';
 import { BRAND_BARRIER, showSheet } from '../nav/sheets';
@@ -17,14 +17,17 @@ import { ensureSignedIn } from './helpers';
 import { PromptSheet } from './prompt_sheet';
 
 // The flow loads only when someone posts, so browsing never waits for it.
-const PostFlow = lazy(() => import('./post_flow').then((module) => ({ default: module.PostFlow })));
+const PostFlow = lazyScreen(
+  () => import('./post_flow'),
+  (module) => module.PostFlow,
+);
 
 /** The one way into posting: an account first, then a verified phone number. */
 export async function startPosting(nav: Navigator, appState: AppState, tr: Tr): Promise<void> {
   const caller = nav.top;
   if (!(await ensureSignedIn(nav, appState, tr)) || !nav.entries.includes(caller)) return;
   if (!(await ensurePhoneVerified(nav, appState, tr)) || !nav.entries.includes(caller)) return;
-  await nav.push(createElement(PostFlow));
+  await nav.push(<PostFlow />);
 }
 
 /** True when the user's number is verified, at once or after verifying it now; false otherwise. */
