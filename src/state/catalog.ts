@@ -1,12 +1,10 @@
 import type { ApiClient } from '../api/api_client';
 import { ApiError } from '../api/api_error';
 import { DataError } from '../api/data_error';
-import { isJsonObject, type JsonObject, type JsonValue } from '../api/json';
+import type { JsonObject } from '../api/json';
 import { readFlag, readObjectList, readText, readTextOrNone } from '../api/json_readers';
+import { fetchCategories, fetchLocations } from '../data/catalogue';
 import { Observable } from './observable';
-
-const CATEGORIES_PATH = '/categories';
-const LOCATIONS_PATH = '/locations';
 
 /** The icon name of a category that names none. */
 const DEFAULT_ICON = 'box';
@@ -148,12 +146,6 @@ export class LocationNode {
   }
 }
 
-function objectList(answer: JsonValue | null): JsonObject[] | null {
-  if (!Array.isArray(answer)) return null;
-  const objects = answer.filter(isJsonObject);
-  return objects.length === answer.length ? objects : null;
-}
-
 /** The server's answer was not the list of objects it should be. */
 class MalformedAnswer extends Error {}
 
@@ -189,9 +181,9 @@ export class Catalog extends Observable {
   async load(): Promise<void> {
     if (this.loaded) return;
     try {
-      const categoryList = objectList(await this.api.get(CATEGORIES_PATH));
+      const categoryList = await fetchCategories(this.api);
       if (categoryList === null) throw new MalformedAnswer();
-      const locationList = objectList(await this.api.get(LOCATIONS_PATH));
+      const locationList = await fetchLocations(this.api);
       if (locationList === null) throw new MalformedAnswer();
 
       const categoryRoots = categoryList.map((json) => new Category(json));
@@ -233,7 +225,7 @@ export class Catalog extends Observable {
     try {
       const own = node.children;
       if (own.length > 0) return own;
-      const list = objectList(await this.api.get(LOCATIONS_PATH, { parentId: node.id }));
+      const list = await fetchLocations(this.api, node.id);
       if (list === null) return [];
       const fetched = list.map((json) => new LocationNode(json));
       // Every id is read before any is entered, so a malformed answer leaves the index untouched.
