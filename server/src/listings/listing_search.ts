@@ -291,27 +291,36 @@ export class ListingSearch {
         'SELECT doc FROM listing_search_docs WHERE category_id IN (SELECT value FROM json_each(@ids))',
       )
       .pluck();
-    const masks = new Map<number, number>();
-    const textMasks = new Map<number, number>();
+    // Arrays by document, not maps: tens of thousands of documents are marked for a common word.
+    // At most a dozen words, so their bits fit in 16.
+    // One read transaction, so no document is newer than the largest read here.
+    const size =
+      (this.db.prepare<[], number>('SELECT IFNULL(MAX(doc), 0) FROM listing_search_docs').pluck().get() ?? 0) +
+      1;
+    const masks = new Uint16Array(size);
+    const textMasks = new Uint16Array(size);
+    const marked: number[] = [];
+    const mark = (doc: number, bit: number) => {
+      if (masks[doc] === 0) marked.push(doc);
+      masks[doc] = (masks[doc] ?? 0) | bit;
+    };
     for (const [index, word] of words.words.entries()) {
       const bit = 1 << index;
       for (const doc of text.all({ match: word.expression })) {
-        masks.set(doc, (masks.get(doc) ?? 0) | bit);
-        textMasks.set(doc, (textMasks.get(doc) ?? 0) | bit);
+        mark(doc, bit);
+        textMasks[doc] = (textMasks[doc] ?? 0) | bit;
       }
       if (word.categoryIds.length === 0) continue;
-      for (const doc of inCategory.all({ ids: JSON.stringify(word.categoryIds) })) {
-        masks.set(doc, (masks.get(doc) ?? 0) | bit);
-      }
+      for (const doc of inCategory.all({ ids: JSON.stringify(word.categoryIds) })) mark(doc, bit);
     }
     const least = Math.floor(words.words.length / 2) + 1;
     const hits: WordHits = new Map();
     let scored = 0;
-    for (const [doc, mask] of masks) {
-      const count = bitCount(mask);
+    for (const doc of marked) {
+      const count = bitCount(masks[doc] ?? 0);
       if (count < least) continue;
       hits.set(doc, { hits: count, rank: 0 });
-      scored |= textMasks.get(doc) ?? 0;
+      scored |= textMasks[doc] ?? 0;
     }
     if (!ranked || hits.size === 0) return hits;
     const score = this.db.prepare<{ match: string }, { doc: number; rank: number }>(
