@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.ts';
+import { COUNT_CAP } from '../src/listings/listing_search.ts';
 import { searchText } from '../src/listings/search_text.ts';
 import { type Answer, startServer, type TestServer } from './helpers.ts';
 import { ListingFixture } from './listing_fixtures.ts';
@@ -501,6 +502,74 @@ describe('GET /v1/listings', () => {
     expect(first.body.total).toBe(25);
     expect(first.body.items).toHaveLength(10);
     expect(await world.allPages({ q: 'toyota', limit: 10 })).toHaveLength(25);
+  });
+
+  it("stops counting at the cap, where the app shows 2000+, but counts a seller's list exactly", async () => {
+    world.clear();
+    const count = COUNT_CAP + 3;
+    world.db.transaction(() => {
+      for (let index = 0; index < count; index += 1) world.add({ title: `Toyota ${index}`, ageMs: index });
+    })();
+    const words = await world.search({ q: 'toyota', limit: 5 });
+    expect(words.body.total).toBe(COUNT_CAP);
+    expect(words.body.nextCursor).toEqual(expect.any(String));
+    expect((await world.search({ limit: 1 })).body.total).toBe(COUNT_CAP);
+    expect((await world.search({ sellerId: 1, limit: 1 })).body.total).toBe(count);
+    expect((await world.search({ q: 'toyota', sellerId: 1, limit: 1 })).body.total).toBe(count);
+  });
+
+  // Newest pages of a word most listings hold walk the live listings newest first and keep the
+  // matches; pages of a rare word sort its matches. Both must give the same order.
+  describe('newest pages of common and rare words', () => {
+    type Made = { id: string; createdAt: number; words: string; live: boolean; category: string };
+    let made: Made[];
+
+    beforeAll(() => {
+      world.clear();
+      made = [];
+      const now = world.server.clock.time;
+      for (let index = 0; index < 48; index += 1) {
+        const words = index % 12 === 0 ? 'Toyota Kia' : index % 4 === 0 ? 'Kia' : 'Toyota';
+        const status = index % 7 === 3 ? 'sold' : 'active';
+        const expiresInMs = index % 9 === 5 ? -DAY : 20 * DAY;
+        const category = index % 5 === 1 ? 'laptops' : 'cars';
+        // Pairs posted at the same time, so the id breaks the tie.
+        const ageMs = Math.floor(index / 2) * 60_000;
+        const id = world.add({ title: words, status, expiresInMs, category, ageMs });
+        made.push({
+          id,
+          createdAt: now - ageMs,
+          words,
+          live: status === 'active' && expiresInMs > 0,
+          category,
+        });
+      }
+    });
+
+    function expected(word: string, category?: string): string[] {
+      return made
+        .filter((item) => item.live && item.words.toLowerCase().includes(word))
+        .filter((item) => category === undefined || item.category === category)
+        .sort((a, b) => b.createdAt - a.createdAt || (a.id < b.id ? 1 : -1))
+        .map((item) => item.id);
+    }
+
+    it.each([
+      ['a common word', 'toyota', undefined],
+      ['a common word in a category', 'toyota', 'cars'],
+      ['a rare word', 'kia', undefined],
+      ['a rare word in a category', 'kia', 'laptops'],
+    ])('page %s in order with nothing repeated or left out', async (_, word, category) => {
+      const query = {
+        q: word,
+        sort: 'newest',
+        ...(category === undefined ? {} : { categoryId: world.category(category) }),
+      };
+      const all = expected(word, category);
+      expect(all.length).toBeGreaterThan(1);
+      for (const limit of [1, 3, 50]) expect(await world.allPages({ ...query, limit })).toEqual(all);
+      expect((await world.search({ ...query, limit: 1 })).body.total).toBe(all.length);
+    });
   });
 
   // Relevance pages read the best scored matches first; these shapes leave too few of them usable.

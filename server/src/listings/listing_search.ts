@@ -45,7 +45,7 @@ type WordHits = Map<number, { hits: number; rank: number }>;
  */
 type Source =
   | { kind: 'all' }
-  | { kind: 'every'; match: string; ranked: boolean }
+  | { kind: 'every'; match: string; ranked: boolean; walk: boolean }
   | { kind: 'top'; hits: WordHits }
   | { kind: 'most'; hits: WordHits }
   | { kind: 'named'; match: string; categoryIds: number[]; ranked: boolean };
@@ -64,6 +64,11 @@ const WIDEN_BELOW = 5;
  * when the filters leave too few of them, all matches.
  */
 const TOP_PER_ROW = 10;
+/**
+ * The app shows any total from here on as "2000+", so counting stops there; a seller's count is
+ * shown as it is and stays exact.
+ */
+export const COUNT_CAP = 2000;
 
 /** Searches listings with words, filters and a sort, a page at a time. */
 export class ListingSearch {
@@ -115,7 +120,7 @@ export class ListingSearch {
     let source: Source = { kind: 'all' };
     let total: number | null = null;
     if (words !== null) {
-      source = { kind: 'every', match: words.all, ranked };
+      source = { kind: 'every', match: words.all, ranked, walk: false };
       // The first page decides whether the search widens; its cursor keeps that for the pages after.
       let widen = after !== null && after.hits !== null;
       if (after === null && canWiden(words)) {
@@ -137,8 +142,13 @@ export class ListingSearch {
       }
     }
     total ??= this.count(query, source, viewerId);
+    if (source.kind === 'every' && query.sort === 'newest' && query.sellerId === null) {
+      source = { ...source, walk: this.isCommon(total, limit) };
+    }
 
-    const now = after === null ? null : this.positionNow(source, after.id);
+    // Newest pages of every word go on from the cursor as it is: no score to bring up to date.
+    const now =
+      after === null || (source.kind === 'every' && !ranked) ? null : this.positionNow(source, after.id);
     const position =
       after === null
         ? null
@@ -232,6 +242,7 @@ export class ListingSearch {
     return { hits, worst: rows.length < count ? null : (rows.at(-1)?.score ?? null) };
   }
 
+  /** The number of matches, up to COUNT_CAP unless it is a seller's list. */
   private count(query: SearchQuery, source: Source, viewerId: number | null): number {
     // Scores change no count; leaving them out spares scoring every match.
     const { from, where, params } = this.matching(
@@ -239,10 +250,29 @@ export class ListingSearch {
       source.kind === 'every' || source.kind === 'named' ? { ...source, ranked: false } : source,
       viewerId,
     );
+    const capped = query.sellerId === null;
     return (
       this.db
-        .prepare<Params, { total: number }>(`SELECT COUNT(*) AS total ${from} WHERE ${where.join(' AND ')}`)
-        .get(params)?.total ?? 0
+        .prepare<Params, { total: number }>(
+          `SELECT COUNT(*) AS total FROM (SELECT 1 ${from} WHERE ${where.join(' AND ')}
+           ${capped ? 'LIMIT @countCap' : ''})`,
+        )
+        .get(capped ? { ...params, countCap: COUNT_CAP } : params)?.total ?? 0
+    );
+  }
+
+  /**
+   * Whether so many listings hold the words that walking the newest live listings finds a page
+   * sooner than sorting every match: a page needs about (limit + 1) × listings ÷ matches steps.
+   */
+  private isCommon(matches: number, limit: number): boolean {
+    return matches * matches >= (limit + 1) * this.lastDoc();
+  }
+
+  /** The largest index document number: documents are never renumbered, so about how many there are. */
+  private lastDoc(): number {
+    return (
+      this.db.prepare<[], number>('SELECT IFNULL(MAX(doc), 0) FROM listing_search_docs').pluck().get() ?? 0
     );
   }
 
@@ -294,9 +324,7 @@ export class ListingSearch {
     // Arrays by document, not maps: tens of thousands of documents are marked for a common word.
     // At most a dozen words, so their bits fit in 16.
     // One read transaction, so no document is newer than the largest read here.
-    const size =
-      (this.db.prepare<[], number>('SELECT IFNULL(MAX(doc), 0) FROM listing_search_docs').pluck().get() ?? 0) +
-      1;
+    const size = this.lastDoc() + 1;
     const masks = new Uint16Array(size);
     const textMasks = new Uint16Array(size);
     const marked: number[] = [];
@@ -382,7 +410,10 @@ export class ListingSearch {
   ): { from: string; where: string[]; params: Params; id: string } {
     const params: Params = { now: this.now(), viewerId };
     let from = 'FROM listings l';
-    if (source.kind === 'every') {
+    if (source.kind === 'every' && source.walk) {
+      from = 'FROM listing_search_docs l INDEXED BY listing_search_docs_newest';
+      params.match = source.match;
+    } else if (source.kind === 'every') {
       from = `FROM (
           SELECT rowid AS doc, ${source.ranked ? RANK : '0.0'} AS rank
           FROM listing_search WHERE listing_search MATCH @match
@@ -412,6 +443,10 @@ export class ListingSearch {
     const attributes = words ? 'a.attributes' : 'l.attributes';
     // Sellers the viewer blocked, or who blocked them, are left out of every list; a guest blocks no one.
     const where: string[] = viewerId === null ? [] : [notBlockedSql()];
+    if (source.kind === 'every' && source.walk) {
+      // The unary + keeps the planner from looking the matches up one by one instead.
+      where.push('+l.doc IN (SELECT rowid FROM listing_search WHERE listing_search MATCH @match)');
+    }
     if (query.sellerId === null) {
       where.push("l.status = 'active'", 'l.expires_at > @now');
     } else {
