@@ -2,9 +2,12 @@
 // the server to its answer being ready, in process (no network), at the 50th and 99th percentile. Prints one
 // table and writes every figure to bench-results/search_server.json.
 //
-// Usage: node scripts/bench/search_server.mjs [--runs N] [--listings N]
+// Usage: node scripts/bench/search_server.mjs [--runs N] [--listings N] [--rounds N] [--server LABEL=DIR ...]
+// Each --server is a copy of server/ (such as one from `git archive`, with node_modules reachable from
+// it) given its own data folder; they take turns in every round, so a change is measured before and
+// after under the same load. Without one, the working server/ is measured.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -16,6 +19,7 @@ const RESULTS_FILE = join(ROOT, 'bench-results', 'search_server.json');
 const DEFAULT_RUNS = 300;
 const DEFAULT_LISTINGS = 100_000;
 const WARM_UP_RUNS = 20;
+const DEFAULT_ROUNDS = 5;
 const RANDOM_SEED = 6_100_000;
 const SELLERS = 300;
 const DAY = 86_400_000;
@@ -244,70 +248,138 @@ const urlOf = (query) =>
   `/v1/listings?${new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]))}`;
 
 /**
- * Seeds a throwaway data folder, starts the app on it without listening, and times each search.
- * @param {{ runs?: number, listings?: number, progress?: (text: string) => void }} [options]
+ * @typedef {{ label: string, dir: string }} BackEnd
+ * @typedef {{ label: string, app: import('fastify').FastifyInstance, ids: { vehicles: number, khartoum: number },
+ *   seedMs: number, dataDir: string }} Started
+ */
+
+/**
+ * Seeds a throwaway data folder with the back end's own code (its migrations included) and starts
+ * the app on it without listening.
+ * @param {BackEnd} backEnd
+ * @param {number} listings
+ * @returns {Promise<Started>}
+ */
+async function startBackEnd(backEnd, listings) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'velmo-search-bench-'));
+  const source = (/** @type {string} */ file) => pathToFileURL(join(backEnd.dir, 'src', file)).href;
+  const { openDatabase } = await import(source('db/database.ts'));
+  const { buildApp } = await import(source('app.ts'));
+  const { settingsFromEnv } = await import(source('settings.ts'));
+  const seedStart = performance.now();
+  const db = openDatabase(dataDir, () => NOW);
+  /** @type {{ vehicles: number, khartoum: number }} */
+  let ids;
+  try {
+    seedListings(db, listings);
+    ids = {
+      vehicles: db.prepare("SELECT id FROM categories WHERE slug = 'vehicles'").get().id,
+      khartoum: db.prepare("SELECT id FROM locations WHERE level = 'state' AND name_en = 'Khartoum'").get()
+        .id,
+    };
+  } finally {
+    db.close();
+  }
+  const seedMs = performance.now() - seedStart;
+  const settings = {
+    ...settingsFromEnv({}),
+    dataDir,
+    staticDir: join(dataDir, 'no-client'),
+    seedListings: false,
+  };
+  const app = await buildApp(settings, { now: () => NOW });
+  return { label: backEnd.label, app, ids, seedMs, dataDir };
+}
+
+/**
+ * Times one search a number of times; answers the times and the answer's total.
+ * @param {Started} started
+ * @param {string} url
+ * @param {number} runs
+ */
+async function timeSearch(started, url, runs) {
+  /** @type {number[]} */
+  const times = [];
+  let total = null;
+  for (let run = 0; run < runs; run += 1) {
+    const start = performance.now();
+    const response = await started.app.inject({ method: 'GET', url });
+    times.push(performance.now() - start);
+    if (response.statusCode !== 200)
+      throw new Error(`${url} answered ${response.statusCode}: ${response.body}`);
+    total = response.json().total;
+  }
+  return { times, total };
+}
+
+/**
+ * Seeds a throwaway data folder per back end, starts each app on it without listening, and times
+ * each search. Several back ends (copies of `server/`, the working one by default) take turns in
+ * rounds, each round starting with another one, so their figures come from the same stretch of a
+ * shared machine.
+ * @param {{ runs?: number, listings?: number, rounds?: number, backEnds?: BackEnd[],
+ *   progress?: (text: string) => void }} [options]
  */
 export async function runSearchServerBench({
   runs = DEFAULT_RUNS,
   listings = DEFAULT_LISTINGS,
+  rounds = DEFAULT_ROUNDS,
+  backEnds = [{ label: '', dir: join(ROOT, 'server') }],
   progress = () => {},
 } = {}) {
   const unregister = register();
-  const dataDir = await mkdtemp(join(tmpdir(), 'velmo-search-bench-'));
+  /** @type {Started[]} */
+  const started = [];
   try {
-    const { openDatabase } = await import('../../server/src/db/database.ts');
-    const { buildApp } = await import('../../server/src/app.ts');
-    const { settingsFromEnv } = await import('../../server/src/settings.ts');
-
-    progress(`Seeding ${listings.toLocaleString('en-US')} listings…`);
-    const seedStart = performance.now();
-    const db = openDatabase(dataDir, () => NOW);
-    /** @type {{ vehicles: number, khartoum: number }} */
-    let ids;
-    try {
-      seedListings(db, listings);
-      ids = {
-        vehicles: db.prepare("SELECT id FROM categories WHERE slug = 'vehicles'").get().id,
-        khartoum: db.prepare("SELECT id FROM locations WHERE level = 'state' AND name_en = 'Khartoum'").get()
-          .id,
-      };
-    } finally {
-      db.close();
+    for (const backEnd of backEnds) {
+      progress(
+        `Seeding ${listings.toLocaleString('en-US')} listings${backEnd.label ? ` for ${backEnd.label}` : ''}…`,
+      );
+      started.push(await startBackEnd(backEnd, listings));
     }
-    const seedMs = performance.now() - seedStart;
-
-    const settings = {
-      ...settingsFromEnv({}),
-      dataDir,
-      staticDir: join(dataDir, 'no-client'),
-      seedListings: false,
-    };
-    const app = await buildApp(settings, { now: () => NOW });
-    try {
-      const cases = [];
-      for (const { name, query } of searchCases(ids)) {
-        progress(`Searching: ${name}…`);
-        const url = urlOf(query);
-        /** @type {number[]} */
-        const times = [];
-        let total = null;
-        for (let run = 0; run < WARM_UP_RUNS + runs; run += 1) {
-          const start = performance.now();
-          const response = await app.inject({ method: 'GET', url });
-          const elapsed = performance.now() - start;
-          if (response.statusCode !== 200)
-            throw new Error(`${url} answered ${response.statusCode}: ${response.body}`);
-          if (run >= WARM_UP_RUNS) times.push(elapsed);
-          total = response.json().total;
+    const perRound = Math.ceil(runs / rounds);
+    const cases = [];
+    for (const [index, { name }] of searchCases({ vehicles: 0, khartoum: 0 }).entries()) {
+      progress(`Searching: ${name}…`);
+      const urls = started.map((item) => urlOf(searchCases(item.ids)[index].query));
+      /** @type {{ times: number[], total: number | null }[]} */
+      const figures = started.map(() => ({ times: [], total: null }));
+      for (const [at, item] of started.entries()) await timeSearch(item, urls[at], WARM_UP_RUNS);
+      for (let round = 0; round < rounds; round += 1) {
+        for (let turn = 0; turn < started.length; turn += 1) {
+          const at = (round + turn) % started.length;
+          const { times, total } = await timeSearch(started[at], urls[at], perRound);
+          figures[at].times.push(...times);
+          figures[at].total = total;
         }
-        cases.push({ name, query, total, p50Ms: percentile(times, 50), p99Ms: percentile(times, 99), times });
       }
-      return { date: new Date().toISOString(), listings, seedMs, runs, cases };
-    } finally {
-      await app.close();
+      for (const [at, item] of started.entries()) {
+        const { times, total } = figures[at];
+        cases.push({
+          name,
+          label: item.label,
+          query: searchCases(item.ids)[index].query,
+          total,
+          p50Ms: percentile(times, 50),
+          p99Ms: percentile(times, 99),
+          times,
+        });
+      }
     }
+    return {
+      date: new Date().toISOString(),
+      listings,
+      seedMs: started[0]?.seedMs ?? 0,
+      runs: perRound * rounds,
+      rounds,
+      loadAverage: loadavg(),
+      cases,
+    };
   } finally {
-    await rm(dataDir, { recursive: true, force: true });
+    for (const item of started) {
+      await item.app.close();
+      await rm(item.dataDir, { recursive: true, force: true });
+    }
     await unregister();
   }
 }
@@ -315,25 +387,42 @@ export async function runSearchServerBench({
 /** @param {Awaited<ReturnType<typeof runSearchServerBench>>} results */
 export function formatSearchTable(results) {
   const ms = (/** @type {number | null} */ value) => (value === null ? '–' : value.toFixed(2));
-  const rows = results.cases.map((item) => [item.name, String(item.total), ms(item.p50Ms), ms(item.p99Ms)]);
-  const header = ['Search', 'Matches', 'p50 ms', 'p99 ms'];
+  const labelled = results.cases.some((item) => item.label !== '');
+  const rows = results.cases.map((item) => [
+    item.name,
+    ...(labelled ? [item.label] : []),
+    String(item.total),
+    ms(item.p50Ms),
+    ms(item.p99Ms),
+  ]);
+  const header = ['Search', ...(labelled ? ['Back end'] : []), 'Matches', 'p50 ms', 'p99 ms'];
   const widths = header.map((title, column) =>
     Math.max(title.length, ...rows.map((row) => row[column].length)),
   );
+  const textColumns = labelled ? 2 : 1;
   const line = (/** @type {string[]} */ cells) =>
     cells
-      .map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column])))
+      .map((cell, column) =>
+        column < textColumns ? cell.padEnd(widths[column]) : cell.padStart(widths[column]),
+      )
       .join('  ');
   return [
-    `Back-end search over ${results.listings.toLocaleString('en-US')} listings, ${results.runs} runs each`,
+    `Back-end search over ${results.listings.toLocaleString('en-US')} listings, ${results.runs} runs each in ${results.rounds} rounds; load average ${results.loadAverage.map((value) => value.toFixed(2)).join(' ')}`,
     line(header),
     ...rows.map(line),
   ].join('\n');
 }
 
-/** @returns {{ runs: number, listings: number }} */
+/** @returns {{ runs: number, listings: number, rounds: number, backEnds: BackEnd[] | undefined }} */
 function readOptions() {
-  const { values } = parseArgs({ options: { runs: { type: 'string' }, listings: { type: 'string' } } });
+  const { values } = parseArgs({
+    options: {
+      runs: { type: 'string' },
+      listings: { type: 'string' },
+      rounds: { type: 'string' },
+      server: { type: 'string', multiple: true },
+    },
+  });
   const whole = (
     /** @type {string | undefined} */ text,
     /** @type {number} */ fallback,
@@ -345,9 +434,18 @@ function readOptions() {
       throw new Error(`--${name} wants a whole number of at least 1, not "${text}".`);
     return value;
   };
+  const backEnds = values.server?.map((text) => {
+    const match = /^([\w.-]+)=(.+)$/.exec(text);
+    if (!match?.[1] || !match[2]) throw new Error(`--server wants LABEL=DIR, not "${text}".`);
+    return { label: match[1], dir: resolve(match[2]) };
+  });
+  if (backEnds !== undefined && new Set(backEnds.map((item) => item.label)).size !== backEnds.length)
+    throw new Error('Each --server needs a label of its own.');
   return {
     runs: whole(values.runs, DEFAULT_RUNS, 'runs'),
     listings: whole(values.listings, DEFAULT_LISTINGS, 'listings'),
+    rounds: whole(values.rounds, DEFAULT_ROUNDS, 'rounds'),
+    backEnds,
   };
 }
 
