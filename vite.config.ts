@@ -3,7 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite';
+import { type Alias, defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
@@ -162,6 +162,29 @@ function precompressPlugin(): Plugin {
 
 // --- end of build output ---------------------------------------------------------------------------
 
+// --- UI runtime ------------------------------------------------------------------------------------
+// VELMO_UI=preact builds the app (and the libraries it uses) against preact/compat instead of React.
+
+/** Exact import names, so `react-dom/client` does not fall under `react-dom`. */
+export function preactAliases(): Alias[] {
+  const to: Record<string, string> = {
+    react: 'preact/compat',
+    'react-dom': 'preact/compat',
+    'react-dom/client': 'preact/compat/client',
+    'react-dom/test-utils': 'preact/test-utils',
+    'react/jsx-runtime': 'preact/compat/jsx-runtime',
+    'react/jsx-dev-runtime': 'preact/compat/jsx-dev-runtime',
+  };
+  return Object.entries(to).map(([name, replacement]) => ({
+    find: new RegExp(`^${name}$`),
+    replacement,
+  }));
+}
+
+export const usesPreact = process.env.VELMO_UI === 'preact';
+
+// --- end of UI runtime -----------------------------------------------------------------------------
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (command === 'build') checkApiOrigin(env.VITE_API_ORIGIN);
@@ -179,6 +202,7 @@ export default defineConfig(({ command, mode }) => {
       ),
       installableWebApp(),
     ],
+    resolve: { alias: usesPreact ? preactAliases() : [] },
     build: {
       target: 'es2022',
       sourcemap: false,
