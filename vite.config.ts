@@ -2,7 +2,6 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
-import react from '@vitejs/plugin-react';
 import { type Alias, defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -163,7 +162,8 @@ function precompressPlugin(): Plugin {
 // --- end of build output ---------------------------------------------------------------------------
 
 // --- UI runtime ------------------------------------------------------------------------------------
-// VELMO_UI=preact builds the app (and the libraries it uses) against preact/compat instead of React.
+// The app and the libraries it uses are written against React's API and run on preact/compat, whose
+// runtime is a fifth of React's size: the first screen parses and runs far less script on a slow phone.
 
 /** Exact import names, so `react-dom/client` does not fall under `react-dom`. */
 export function preactAliases(): Alias[] {
@@ -171,7 +171,6 @@ export function preactAliases(): Alias[] {
     react: 'preact/compat',
     'react-dom': 'preact/compat',
     'react-dom/client': 'preact/compat/client',
-    'react-dom/test-utils': 'preact/test-utils',
     'react/jsx-runtime': 'preact/compat/jsx-runtime',
     'react/jsx-dev-runtime': 'preact/compat/jsx-dev-runtime',
   };
@@ -180,8 +179,6 @@ export function preactAliases(): Alias[] {
     replacement,
   }));
 }
-
-export const usesPreact = process.env.VELMO_UI === 'preact';
 
 // --- end of UI runtime -----------------------------------------------------------------------------
 
@@ -195,14 +192,13 @@ export default defineConfig(({ command, mode }) => {
     .map((origin) => new URL(origin).origin);
   return {
     plugins: [
-      react(),
       precompressPlugin(),
       cspPlugin(
         contentSecurityPolicy(env.VITE_API_ORIGIN, mediaOrigins, Boolean(env.VITE_GOOGLE_SERVER_CLIENT_ID)),
       ),
       installableWebApp(),
     ],
-    resolve: { alias: usesPreact ? preactAliases() : [] },
+    resolve: { alias: preactAliases() },
     build: {
       target: 'es2022',
       sourcemap: false,
