@@ -162,8 +162,8 @@ function precompressPlugin(): Plugin {
 // --- end of build output ---------------------------------------------------------------------------
 
 // --- UI runtime ------------------------------------------------------------------------------------
-// The app and the libraries it uses are written against React's API and run on preact/compat, whose
-// runtime is a fifth of React's size: the first screen parses and runs far less script on a slow phone.
+// The app and the libraries it uses are written against React's API and run on preact/compat, a small
+// fraction of React's size: the first screen parses and runs far less script on a slow phone.
 
 /** Exact import names, so `react-dom/client` does not fall under `react-dom`. */
 export function preactAliases(): Alias[] {
