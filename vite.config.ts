@@ -2,8 +2,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
-import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite';
+import { type Alias, defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
@@ -162,6 +161,27 @@ function precompressPlugin(): Plugin {
 
 // --- end of build output ---------------------------------------------------------------------------
 
+// --- UI runtime ------------------------------------------------------------------------------------
+// The app and the libraries it uses are written against React's API and run on preact/compat, a small
+// fraction of React's size: the first screen parses and runs far less script on a slow phone.
+
+/** Exact import names, so `react-dom/client` does not fall under `react-dom`. */
+export function preactAliases(): Alias[] {
+  const to: Record<string, string> = {
+    react: 'preact/compat',
+    'react-dom': 'preact/compat',
+    'react-dom/client': 'preact/compat/client',
+    'react/jsx-runtime': 'preact/compat/jsx-runtime',
+    'react/jsx-dev-runtime': 'preact/compat/jsx-dev-runtime',
+  };
+  return Object.entries(to).map(([name, replacement]) => ({
+    find: new RegExp(`^${name}$`),
+    replacement,
+  }));
+}
+
+// --- end of UI runtime -----------------------------------------------------------------------------
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (command === 'build') checkApiOrigin(env.VITE_API_ORIGIN);
@@ -172,13 +192,13 @@ export default defineConfig(({ command, mode }) => {
     .map((origin) => new URL(origin).origin);
   return {
     plugins: [
-      react(),
       precompressPlugin(),
       cspPlugin(
         contentSecurityPolicy(env.VITE_API_ORIGIN, mediaOrigins, Boolean(env.VITE_GOOGLE_SERVER_CLIENT_ID)),
       ),
       installableWebApp(),
     ],
+    resolve: { alias: preactAliases() },
     build: {
       target: 'es2022',
       sourcemap: false,

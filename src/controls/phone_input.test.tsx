@@ -36,7 +36,7 @@ describe('PhoneInput', () => {
     expect(document.activeElement).toBe(field);
     expect(field.getAttribute('inputmode')).toBe('tel');
     expect(field.getAttribute('placeholder')).toBe('10 01234567');
-    fireEvent.change(field, { target: { value: '010 0123' } });
+    fireEvent.input(field, { target: { value: '010 0123' } });
     expect(onChange).toHaveBeenCalledExactlyOnceWith('010 0123');
     fireEvent.keyDown(field, { key: '1' });
     expect(onSubmit).not.toHaveBeenCalled();

@@ -77,7 +77,7 @@ async function openEditor({
 
 const nameField = () => screen.getByLabelText('Name');
 const bioField = () => screen.getByLabelText('About (optional)');
-const type = (field: HTMLElement, value: string) => fireEvent.change(field, { target: { value } });
+const type = (field: HTMLElement, value: string) => fireEvent.input(field, { target: { value } });
 
 describe('EditProfileScreen', () => {
   it.each([

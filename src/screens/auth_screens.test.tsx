@@ -190,7 +190,7 @@ describe('OtpScreen', () => {
 describe('LoginScreen', () => {
   /** Types the address, asks for a code and waits for the code screen. */
   async function requestEmailCode(address: string) {
-    fireEvent.change(screen.getByLabelText('Email'), { target: { value: address } });
+    fireEvent.input(screen.getByLabelText('Email'), { target: { value: address } });
     fireEvent.click(screen.getByRole('button', { name: 'Send code' }));
     await settle();
   }
@@ -206,7 +206,7 @@ describe('LoginScreen', () => {
         .on('POST /auth/email/request', { status: 200, body: { resendAfterSeconds: 60 } })
         .on('POST /auth/email/verify', { status: 200, body: { user: { id: 'u1', name: 'Amna' } } });
       open(navigator, <LoginScreen popOnSuccess />);
-      fireEvent.change(screen.getByLabelText(locale === 'ar' ? 'البريد الإلكتروني' : 'Email'), {
+      fireEvent.input(screen.getByLabelText(locale === 'ar' ? 'البريد الإلكتروني' : 'Email'), {
         target: { value: 'amna@example.sd' },
       });
       fireEvent.click(screen.getByRole('button', { name: locale === 'ar' ? 'إرسال الرمز' : 'Send code' }));
@@ -281,7 +281,7 @@ describe('LoginScreen', () => {
       screen.getByRole('button', { name: 'Continue with Google' }) as HTMLButtonElement;
     const sendButton = () => screen.getByRole('button', { name: 'Send code' }) as HTMLButtonElement;
 
-    fireEvent.change(screen.getByLabelText('Email'), { target: { value: 'amna@example.sd' } });
+    fireEvent.input(screen.getByLabelText('Email'), { target: { value: 'amna@example.sd' } });
     fireEvent.click(sendButton());
     expect(sendButton().getAttribute('aria-busy')).toBe('true');
     expect(googleButton().disabled).toBe(true);
@@ -329,7 +329,7 @@ describe('LoginScreen', () => {
       expect(appState.isSignedIn).toBe(true);
       if (asksName) {
         expect(screen.getByText('Welcome! What is your name?')).toBeTruthy();
-        fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Amna' } });
+        fireEvent.input(screen.getByLabelText('Name'), { target: { value: 'Amna' } });
         fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
         await settle();
       }
@@ -469,7 +469,7 @@ describe('LoginScreen', () => {
 describe('PhoneLoginScreen', () => {
   async function sendPhone(text: string) {
     const phoneScreen = within(screen.getByTestId('phone-login-screen'));
-    fireEvent.change(phoneScreen.getByLabelText('Phone number'), { target: { value: text } });
+    fireEvent.input(phoneScreen.getByLabelText('Phone number'), { target: { value: text } });
     fireEvent.click(phoneScreen.getByRole('button', { name: 'Send code' }));
     await settle();
   }

@@ -106,13 +106,13 @@ describe('ChatScreen', () => {
     expect(send.disabled).toBe(false);
     expect((chat.getByRole('button', { name: 'Attach photo' }) as HTMLButtonElement).disabled).toBe(false);
 
-    fireEvent.change(field(), { target: { value: '   ' } });
+    fireEvent.input(field(), { target: { value: '   ' } });
     fireEvent.click(send);
     await settle();
     expect(field().value).toBe('   ');
     expect(server.calls).not.toContain('POST /conversations/c1/messages');
 
-    fireEvent.change(field(), { target: { value: ' Is it still for sale? ' } });
+    fireEvent.input(field(), { target: { value: ' Is it still for sale? ' } });
     fireEvent.click(send);
     await settle();
     expect(field().value).toBe('');
@@ -218,7 +218,7 @@ describe('SupportChatScreen', () => {
         status: 201,
         body: { id: 'm1', conversationId: 's1', senderId: 'me', ...JSON.parse(body) },
       }));
-    fireEvent.change(field('Write to support...'), { target: { value: 'My listing is stuck' } });
+    fireEvent.input(field('Write to support...'), { target: { value: 'My listing is stuck' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await settle();
     expect(server.calls.filter((call) => call.startsWith('POST /'))).toEqual([
@@ -232,7 +232,7 @@ describe('SupportChatScreen', () => {
   it('keeps the text and sends nothing when the conversation cannot be made', async () => {
     const { server } = await openSupport({ status: 200, body: { conversation: null } });
     server.on('POST /support/conversation', { status: 503, body: { code: 'UNAVAILABLE', message: 'down' } });
-    fireEvent.change(field('Write to support...'), { target: { value: 'hello?' } });
+    fireEvent.input(field('Write to support...'), { target: { value: 'hello?' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await settle();
     expect(field('Write to support...').value).toBe('hello?');

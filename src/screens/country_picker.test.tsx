@@ -26,7 +26,7 @@ async function openPicker(current: Country, locale: Locale = 'en') {
   });
   const sheet = screen.getByRole('dialog', { name: locale === 'ar' ? 'الدولة' : 'Country' });
   const search = (text: string) =>
-    fireEvent.change(within(sheet).getByRole('searchbox'), { target: { value: text } });
+    fireEvent.input(within(sheet).getByRole('searchbox'), { target: { value: text } });
   const rows = () => within(sheet).queryAllByRole('button');
   return { result, sheet, search, rows };
 }

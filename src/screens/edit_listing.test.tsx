@@ -113,7 +113,7 @@ describe('sessionOf', () => {
 describe('EditListingScreen', () => {
   it('saves the listing without its type, a photo without a media id sent by its photo id, and closes with true', async () => {
     const { sent, closed } = await openEditor(listingJson());
-    fireEvent.change(editor().getByRole('textbox', { name: /Title/ }), {
+    fireEvent.input(editor().getByRole('textbox', { name: /Title/ }), {
       target: { value: '  New title  ' },
     });
     await press('Save');
@@ -155,7 +155,7 @@ describe('EditListingScreen', () => {
       },
     });
     const title = editor().getByRole('textbox', { name: /Title/ });
-    fireEvent.change(title, { target: { value: 'ab' } });
+    fireEvent.input(title, { target: { value: 'ab' } });
     await press('Save');
     expect(sent).toHaveLength(1);
     expect(snackBar.current?.text).toBe('Check the fields');

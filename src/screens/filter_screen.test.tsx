@@ -88,7 +88,7 @@ const tap = (name: string | RegExp, within_: HTMLElement = document.body) =>
   act(() => fireEvent.click(within(within_).getByRole('button', { name })));
 
 const type = (label: string, text: string) =>
-  act(() => fireEvent.change(screen.getByRole('textbox', { name: label }), { target: { value: text } }));
+  act(() => fireEvent.input(screen.getByRole('textbox', { name: label }), { target: { value: text } }));
 
 const pressed = (name: string) =>
   screen.getByRole('button', { name }).getAttribute('aria-pressed') === 'true';

@@ -43,7 +43,7 @@ describe('PhoneVerifyScreen', () => {
     return set;
   }
   const send = async (typed: string) => {
-    fireEvent.change(screen.getByRole('textbox', { name: 'Phone number' }), { target: { value: typed } });
+    fireEvent.input(screen.getByRole('textbox', { name: 'Phone number' }), { target: { value: typed } });
     fireEvent.click(screen.getByRole('button', { name: 'Send code' }));
     await settle();
   };

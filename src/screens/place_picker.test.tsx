@@ -59,7 +59,7 @@ function rowNames(): string[] {
 }
 
 function typeFilter(text: string) {
-  act(() => fireEvent.change(screen.getByRole('searchbox'), { target: { value: text } }));
+  act(() => fireEvent.input(screen.getByRole('searchbox'), { target: { value: text } }));
 }
 
 function tap(name: string) {

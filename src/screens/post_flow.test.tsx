@@ -187,12 +187,12 @@ describe('the type and category steps', () => {
     });
     const { appState } = await open();
     const search = flow().getByRole('searchbox', { name: 'Search categories' });
-    fireEvent.change(search, { target: { value: 'cas' } });
+    fireEvent.input(search, { target: { value: 'cas' } });
     expect(flow().queryByRole('button', { name: 'Cases' })).toBeNull();
-    fireEvent.change(search, { target: { value: 'Cas' } });
+    fireEvent.input(search, { target: { value: 'Cas' } });
     expect(button('Cases')).toBeTruthy();
     await act(() => appState.setLocale('ar'));
-    fireEvent.change(flow().getByRole('searchbox'), { target: { value: 'cas' } });
+    fireEvent.input(flow().getByRole('searchbox'), { target: { value: 'cas' } });
     expect(flow().getByRole('button', { name: 'أغطية' })).toBeTruthy();
   });
 
@@ -299,7 +299,7 @@ describe('the price step', () => {
     expect(stepOf()).toBe(5);
     expect(flow().getByText('This field is required')).toBeTruthy();
 
-    fireEvent.change(flow().getByRole('textbox', { name: 'Price (SDG)' }), { target: { value: '0' } });
+    fireEvent.input(flow().getByRole('textbox', { name: 'Price (SDG)' }), { target: { value: '0' } });
     fireEvent.click(button('Next: location'));
     expect(stepOf()).toBe(6);
     expect(session.draft.price).toBe(0);
@@ -310,7 +310,7 @@ describe('the price step', () => {
       s.price.text = '';
     });
     await open();
-    fireEvent.change(flow().getByRole('textbox', { name: 'Price (SDG)' }), { target: { value: '1234567' } });
+    fireEvent.input(flow().getByRole('textbox', { name: 'Price (SDG)' }), { target: { value: '1234567' } });
     expect(textOf(flow().getByRole('textbox', { name: 'Price (SDG)' }))).toBe('1,234,567');
     const contact = flow().getByRole('switch', { name: 'Contact for price' });
     fireEvent.click(contact);
@@ -364,7 +364,7 @@ describe('moving and closing', () => {
       s.draft.photos = [ready('m1'), picked(UploadStatus.uploading)];
     });
     const { navigator } = await open();
-    fireEvent.change(flow().getByRole('textbox', { name: /Title/ }), { target: { value: 'Blue case' } });
+    fireEvent.input(flow().getByRole('textbox', { name: /Title/ }), { target: { value: 'Blue case' } });
     act(() => void navigator.close(navigator.top.id));
     await settle();
     act(() => void navigator.push(<PostFlow />));
@@ -496,7 +496,7 @@ describe('publishing', () => {
       .on('POST /auth/phone/verify', { status: 200, body: { ...USER, phoneVerified: true } });
     fireEvent.click(screen.getByRole('button', { name: 'Verify number' }));
     await settle();
-    fireEvent.change(screen.getByRole('textbox', { name: 'Phone number' }), {
+    fireEvent.input(screen.getByRole('textbox', { name: 'Phone number' }), {
       target: { value: '0912345678' },
     });
     fireEvent.click(screen.getByRole('button', { name: 'Send code' }));

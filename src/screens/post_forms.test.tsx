@@ -96,19 +96,19 @@ describe('AttributeFields', () => {
     const input = (key: string) => block(key).getByRole('textbox') as HTMLInputElement;
     expect(input('mileage').value).toBe('12,000');
     expect(input('year').value).toBe('2015');
-    fireEvent.change(input('year'), { target: { value: '٢٠x19' } });
+    fireEvent.input(input('year'), { target: { value: '٢٠x19' } });
     expect(input('year').value).toBe('19');
     expect(values.get('year')).toBe(19);
-    fireEvent.change(input('mileage'), { target: { value: '' } });
+    fireEvent.input(input('mileage'), { target: { value: '' } });
     expect(values.has('mileage')).toBe(false);
   });
 
   it('removes a text attribute typed as spaces only, and stores others trimmed', async () => {
     const { block, values } = await render([field('model', 'text')], [['model', 'Corolla']]);
     const input = block('model').getByRole('textbox');
-    fireEvent.change(input, { target: { value: '   ' } });
+    fireEvent.input(input, { target: { value: '   ' } });
     expect(values.has('model')).toBe(false);
-    fireEvent.change(input, { target: { value: ' Hilux ' } });
+    fireEvent.input(input, { target: { value: ' Hilux ' } });
     expect(values.get('model')).toBe('Hilux');
   });
 });

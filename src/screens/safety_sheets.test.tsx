@@ -58,7 +58,7 @@ describe('showReportSheet', () => {
     expect((sendButton('Send report') as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Duplicate' }));
     expect(screen.getByRole('button', { name: 'Duplicate' }).getAttribute('aria-pressed')).toBe('true');
-    fireEvent.change(screen.getByLabelText('More details (optional)'), {
+    fireEvent.input(screen.getByLabelText('More details (optional)'), {
       target: { value: '  Same car twice ' },
     });
     fireEvent.click(sendButton('Send report'));
@@ -77,7 +77,7 @@ describe('showReportSheet', () => {
     const { navigator, sent } = await setUp();
     act(() => void showReportSheet(navigator, 'u7', 'user'));
     fireEvent.click(await screen.findByRole('button', { name: 'Spam' }));
-    fireEvent.change(screen.getByLabelText('More details (optional)'), { target: { value: '   ' } });
+    fireEvent.input(screen.getByLabelText('More details (optional)'), { target: { value: '   ' } });
     fireEvent.click(sendButton('Send report'));
     await waitFor(() => expect(sent).toHaveLength(1));
     expect(sent[0]?.body).toEqual({ targetType: 'user', targetId: 'u7', reason: 'spam' });
@@ -133,7 +133,7 @@ describe('showRateSheet', () => {
     const { navigator, sent } = await setUp();
     act(() => void showRateSheet(navigator, 'l1', null, 'Hassan', 'u7'));
     fireEvent.click(await screen.findByRole('button', { name: 'Excellent' }));
-    fireEvent.change(screen.getByLabelText('Write a comment (optional)'), {
+    fireEvent.input(screen.getByLabelText('Write a comment (optional)'), {
       target: { value: ' Fast reply ' },
     });
     fireEvent.click(sendButton('Send rating'));

@@ -114,7 +114,7 @@ async function open({ filters = new SearchFilters(), embedded = false, locale = 
 }
 
 const field = () => screen.getByRole<HTMLInputElement>('searchbox');
-const typeText = (text: string) => act(() => fireEvent.change(field(), { target: { value: text } }));
+const typeText = (text: string) => act(() => fireEvent.input(field(), { target: { value: text } }));
 const wait = (ms: number) => act(async () => vi.advanceTimersByTimeAsync(ms));
 const last = () => searches[searches.length - 1]!;
 const titles = () => screen.queryAllByText(/^Listing /).map((title) => title.textContent);

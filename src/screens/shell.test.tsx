@@ -163,7 +163,7 @@ describe('Shell tabs', () => {
     const { appState } = await setUp();
     await tap('Account');
     await tap('Search');
-    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'toyota' } });
+    fireEvent.input(screen.getByRole('searchbox'), { target: { value: 'toyota' } });
     const home = screen.getByTestId('home-screen');
     const account = screen.getByTestId('account-screen');
     const search = screen.getByTestId('search-screen');
