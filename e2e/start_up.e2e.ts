@@ -44,6 +44,31 @@ test.describe('start-up', () => {
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe('rgb(0, 0, 0)');
   });
+
+  test("a returning guest's first page of the feed is asked for once, before the app's code has arrived", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('velmo.onboarded', 'true'));
+    const events: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/v1/feed') events.push('feed asked');
+    });
+    // The app's own script is held back, so only the page head's script can ask meanwhile.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      events.push('app code sent');
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect.poll(() => events).toEqual(['feed asked']);
+    release();
+    await expect(page.getByTestId('home-screen').locator('.grid-card img').first()).toBeVisible();
+    expect(events).toEqual(['feed asked', 'app code sent']);
+  });
 });
 
 test.describe('session', () => {

@@ -3,6 +3,7 @@ import { readObject, readTextOrNone } from '../api/json_readers';
 import type { Listing } from '../api/records';
 import type { CursorPage } from '../state/paged_list';
 import { answerObject, listingsAt } from './answers';
+import { feedRequest } from './feed_request';
 
 /** The feed's `scope` when the server widened it to the whole country. */
 export const NATIONWIDE = 'nationwide';
@@ -16,7 +17,8 @@ export async function fetchFeed(
   locationId: string | null,
   cursor: string | null,
 ): Promise<FeedPage> {
-  const answer = answerObject(await api.get('/feed', { locationId, cursor }), 'Feed');
+  const { path, query } = feedRequest(locationId, cursor);
+  const answer = answerObject(await api.get(path, query), 'Feed');
   const listings = readObject(answer, 'listings', 'Feed') ?? {};
   return {
     items: listingsAt(listings, 'items', 'Feed.listings'),

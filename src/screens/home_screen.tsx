@@ -5,7 +5,8 @@ import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 're
 import { ApiError } from '../api/api_error';
 import type { Listing } from '../api/records';
 import { useAppState, useCatalog, useServices, useTr } from '../app/app_context';
-import { FIRST_SCREEN_CARDS, firstScreenShown } from '../app/first_feed';
+import { firstCardsDrawn, firstScreenShown } from '../app/first_feed';
+import { FIRST_SCREEN_CARDS } from '../app/first_pictures';
 import { GridCard, gridCardExtent, useScreenMetrics } from '../controls/listing_cards';
 import { PullIndicator, usePullToRefresh } from '../controls/pull_to_refresh';
 import { SquareIconButton } from '../controls/square_icon_button';
@@ -269,7 +270,9 @@ function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGr
 
   // The other font weights wait until the first cards and a picture are in, not to hold up the pictures.
   useEffect(() => {
-    if (hasCards) void firstScreenShown().then(() => addLaterWeights());
+    if (!hasCards) return;
+    firstCardsDrawn();
+    void firstScreenShown().then(() => addLaterWeights());
   }, [hasCards]);
 
   // What stands above the grid (banner, chips, note) changes its offset in the scrolling view;
