@@ -17,7 +17,8 @@ export interface NetImageProps {
 
 /**
  * A picture from the network that fills its box; the caller sizes the box, so nothing moves
- * when the picture arrives.
+ * when the picture arrives. The picture draws over its placeholder as soon as it is decoded, without
+ * waiting for a render: on a slow phone that render can come long after.
  */
 export function NetImage({
   url,
@@ -38,7 +39,7 @@ export function NetImage({
       {source !== null && (
         <img
           key={source}
-          className={`net-image__picture net-image__picture--${fit}${loaded ? ' net-image__picture--loaded' : ''}`}
+          className={`net-image__picture net-image__picture--${fit}`}
           src={source}
           alt={alt}
           loading={eager ? 'eager' : 'lazy'}
