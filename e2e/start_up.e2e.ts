@@ -45,13 +45,14 @@ test.describe('start-up', () => {
     expect(background).toBe('rgb(0, 0, 0)');
   });
 
-  test("a returning guest's first page of the feed is asked for once, before the app's code has arrived", async ({
+  test("a returning guest's first feed page and the catalogue are asked for once, before the app's code has arrived", async ({
     page,
   }) => {
     await page.addInitScript(() => localStorage.setItem('velmo.onboarded', 'true'));
     const events: string[] = [];
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/v1/feed') events.push('feed asked');
+      const path = new URL(request.url()).pathname;
+      if (path === '/v1/feed' || path === '/v1/categories') events.push(`${path} asked`);
     });
     // The app's own script is held back, so only the page head's script can ask meanwhile.
     let release: () => void = () => {};
@@ -64,10 +65,14 @@ test.describe('start-up', () => {
       await route.continue();
     });
     await page.goto('/', { waitUntil: 'commit' });
-    await expect.poll(() => events).toEqual(['feed asked']);
+    const asked = ['/v1/feed asked', '/v1/categories asked'];
+    await expect.poll(() => events).toEqual(asked);
     release();
-    await expect(page.getByTestId('home-screen').locator('.grid-card img').first()).toBeVisible();
-    expect(events).toEqual(['feed asked', 'app code sent']);
+    const home = page.getByTestId('home-screen');
+    await expect(home.locator('.grid-card img').first()).toBeVisible();
+    // The catalogue's chips are there with the first cards.
+    await expect(home.locator('.home__chips')).toBeVisible();
+    expect(events).toEqual([...asked, 'app code sent']);
   });
 });
 

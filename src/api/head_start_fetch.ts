@@ -1,7 +1,8 @@
 /** GETs sent from the page head, before the app's code has arrived, waiting for the client to ask. */
 interface HeadStart {
   url: string;
-  language: string;
+  /** Null for an answer that is the same in every language. */
+  language: string | null;
   response: Promise<Response>;
 }
 
@@ -9,14 +10,14 @@ const waiting: HeadStart[] = [];
 
 /**
  * Sends a GET without credentials ahead of the app, which takes its response through
- * `headStartFetch` when it asks for the same address in the same language.
+ * `headStartFetch` when it asks for the same address in the same language (in any, for null).
  */
 export function startHeadStartGet(
   url: string,
-  language: string,
+  language: string | null,
   fetchFn: typeof fetch = globalThis.fetch,
 ): Promise<Response> {
-  const response = fetchFn(url, { headers: { 'Accept-Language': language } });
+  const response = fetchFn(url, language === null ? {} : { headers: { 'Accept-Language': language } });
   // Nobody waits for it until the app asks; a failure then is the app's own request's to meet.
   response.catch(() => {});
   waiting.push({ url, language, response });
@@ -42,7 +43,9 @@ export function headStartFetch(fetchFn?: typeof fetch): typeof fetch {
       url === null || method !== 'GET' || headerOf(init, 'Authorization') !== null
         ? -1
         : waiting.findIndex(
-            (started) => started.url === url && started.language === headerOf(init, 'Accept-Language'),
+            (started) =>
+              started.url === url &&
+              (started.language === null || started.language === headerOf(init, 'Accept-Language')),
           );
     const [started] = index === -1 ? [] : waiting.splice(index, 1);
     if (started === undefined) return send(input, init);

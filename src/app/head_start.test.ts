@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/api_client';
 import { clearHeadStarts, headStartFetch } from '../api/head_start_fetch';
 import { TokenStore } from '../api/token_store';
+import { fetchCategories } from '../data/catalogue';
 import { fetchFeed } from '../data/feed';
 import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
 import { FakeServer } from '../test_support/fake_server';
@@ -42,6 +43,8 @@ function setUp(
   return { server, sent, fetchFn, head, run, preloaded };
 }
 
+const feedCalls = (server: FakeServer) => server.calls.filter((call) => call === 'GET /feed');
+
 const feedUrl = (search = '') => `${config.apiBaseUrl}/feed${search}`;
 
 describe('the page head', () => {
@@ -58,7 +61,15 @@ describe('the page head', () => {
   ])('asks for the feed’s first page for $name only', async ({ stored, asked, language }) => {
     const { sent, run } = setUp(stored);
     await run();
-    expect(sent).toEqual(asked === null ? [] : [{ url: asked, language }]);
+    expect(sent).toEqual(
+      asked === null
+        ? []
+        : [
+            { url: asked, language },
+            { url: `${config.apiBaseUrl}/categories`, language: null },
+            { url: `${config.apiBaseUrl}/locations`, language: null },
+          ],
+    );
   });
 
   it('preloads the allowed pictures of the first four cards', async () => {
@@ -98,9 +109,19 @@ describe('the app’s client after a head start', () => {
     const api = client(fetchFn);
     const page = await fetchFeed(api, null, null);
     expect(page.items.map((item) => item.id)).toEqual(['l1', 'l2', 'l3', 'l4', 'l5']);
-    expect(server.calls).toEqual(['GET /feed']);
+    expect(feedCalls(server)).toEqual(['GET /feed']);
     await fetchFeed(api, null, null);
-    expect(server.calls).toEqual(['GET /feed', 'GET /feed']);
+    expect(feedCalls(server)).toEqual(['GET /feed', 'GET /feed']);
+  });
+
+  it('takes the started catalogue in whichever language it asks', async () => {
+    const { server, fetchFn, run } = setUp({ onboarded: 'true' });
+    server.on('GET /categories', { status: 200, body: [{ id: 'cars' }] });
+    await run();
+    const api = client(fetchFn);
+    api.acceptLanguage = 'en';
+    expect(await fetchCategories(api)).toEqual([{ id: 'cars' }]);
+    expect(server.calls.filter((call) => call === 'GET /categories')).toHaveLength(1);
   });
 
   it.each([
@@ -113,7 +134,7 @@ describe('the app’s client after a head start', () => {
     const api = client(fetchFn, access);
     api.acceptLanguage = language;
     await fetchFeed(api, place, null);
-    expect(server.calls).toEqual(['GET /feed', 'GET /feed']);
+    expect(feedCalls(server)).toEqual(['GET /feed', 'GET /feed']);
   });
 
   it('asks again when the head start got no answer, and shows that answer', async () => {
@@ -126,6 +147,6 @@ describe('the app’s client after a head start', () => {
     offline = false;
     const page = await fetchFeed(client(server.fetch), null, null);
     expect(page.items).toHaveLength(5);
-    expect(server.calls).toEqual(['GET /feed', 'GET /feed']);
+    expect(feedCalls(server)).toEqual(['GET /feed', 'GET /feed']);
   });
 });

@@ -1,6 +1,7 @@
 import { startHeadStartGet } from '../api/head_start_fetch';
 import { isJsonObject, type JsonValue } from '../api/json';
 import { requestUrl } from '../api/request_url';
+import { CATEGORIES_PATH, LOCATIONS_PATH } from '../data/catalogue';
 import { feedRequest } from '../data/feed_request';
 import type { PreferencesOpener } from '../platform/preferences';
 import { WebPreferences } from '../platform/web_preferences';
@@ -11,8 +12,8 @@ import { FIRST_SCREEN_CARDS, preloadFirstPictures } from './first_pictures';
 
 /**
  * Runs from the page head, before the app's code has arrived: a returning guest's first page of the
- * feed is asked for at once, and its first pictures as soon as it is in, while the rest of the app
- * is still on its way. The app takes the answer when it asks for the same page
+ * feed is asked for at once, then the catalogue the home screen's chips are drawn from, and the
+ * feed's first pictures as soon as it is in, while the rest of the app is still on its way. The app takes the answer when it asks for the same page
  * (`api/head_start_fetch.ts`). Anyone else (a first start, a kept session, no storage) is left to
  * the app, which asks for itself. Yields once the pictures are asked for, or nothing is.
  */
@@ -27,11 +28,11 @@ export async function headStart(
     if (start === null) return;
     const { locationId } = await readHomePlace(prefs);
     const { path, query } = feedRequest(locationId, null);
-    const response = await startHeadStartGet(
-      requestUrl(config.apiBaseUrl, path, query),
-      start.locale,
-      fetchFn,
-    );
+    const feed = startHeadStartGet(requestUrl(config.apiBaseUrl, path, query), start.locale, fetchFn);
+    for (const tree of [CATEGORIES_PATH, LOCATIONS_PATH]) {
+      void startHeadStartGet(requestUrl(config.apiBaseUrl, tree), null, fetchFn);
+    }
+    const response = await feed;
     if (!response.ok) return;
     const answer: JsonValue = await response.clone().json();
     preloadFirstPictures(firstThumbnails(answer), head);
