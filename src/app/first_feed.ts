@@ -47,8 +47,27 @@ export function startFirstFeed(
   shown = preloadFeedPictures(page, head).then(async (first) => {
     if (first === null) return;
     await Promise.all([pictureSettled(first), drawn]);
+    await afterPaint();
   });
   return shown;
+}
+
+/** How long work waiting for the first screen waits at most for the processor to be idle. */
+const IDLE_WAIT_MS = 2_000;
+
+/**
+ * Settles once the browser has drawn a frame and then found time to spare, so that work waiting for
+ * the first screen (adding fonts restyles every text) does not hold up the drawing of its pictures.
+ */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
+        : setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(idle, 0));
+    else idle();
+  });
 }
 
 /** The first picture's preload, or null when the feed failed or shows no picture. */
