@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/api_client';
 import { TokenStore } from '../api/token_store';
-import { takeStartedFeed } from '../data/feed';
+import { takeArrivedFeed, takeStartedFeed } from '../data/feed';
 import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
 import type { AppState } from '../state/app_state';
 import { FakeServer } from '../test_support/fake_server';
@@ -110,6 +110,23 @@ describe('the feed started at start-up', () => {
     await expect(takeStartedFeed(setup.api, null)).rejects.toThrow();
     await shown;
     expect(preloaded(setup.head)).toEqual([]);
+  });
+
+  it('hands over the page that has arrived, with its kept place, at once and only once', async () => {
+    const setup = setUp({ stored: { home_place: 'c2', home_place_name: 'Kassala' } });
+    expect(takeArrivedFeed(setup.api)).toBeNull();
+    void start(setup);
+    await vi.waitFor(() => expect(setup.seen).toHaveLength(1));
+    expect(takeArrivedFeed(setUp().api)).toBeNull();
+    const arrived = await vi.waitFor(() => {
+      const taken = takeArrivedFeed(setup.api);
+      if (taken === null) throw new Error('not yet');
+      return taken;
+    });
+    expect(arrived.place).toEqual({ locationId: 'c2', placeName: 'Kassala' });
+    expect(arrived.page.items).toHaveLength(5);
+    expect(takeArrivedFeed(setup.api)).toBeNull();
+    expect(await takeStartedFeed(setup.api, 'c2')).toBeNull();
   });
 
   it('asks for nothing before the welcome screen is passed', async () => {

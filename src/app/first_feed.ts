@@ -35,7 +35,7 @@ export function startFirstFeed(
   head: HTMLElement = document.head,
 ): Promise<void> {
   const place = ready
-    .then(async () => (app.onboarded ? { locationId: (await readHomePlace(app.prefs)).locationId } : null))
+    .then(async () => (app.onboarded ? await readHomePlace(app.prefs) : null))
     .catch(() => null);
   const page = startFeed(app.api, place);
   // The picture can be in long before the cards that show it are drawn, when it was asked for from
@@ -47,6 +47,7 @@ export function startFirstFeed(
   shown = preloadFeedPictures(page, head).then(async (first) => {
     if (first === null) return;
     await Promise.all([pictureSettled(first), drawn]);
+    await picturePainted(first.href);
     await afterPaint();
   });
   return shown;
@@ -54,6 +55,29 @@ export function startFirstFeed(
 
 /** How long work waiting for the first screen waits at most for the processor to be idle. */
 const IDLE_WAIT_MS = 2_000;
+/** How long it waits at most for the first picture to be painted, which it may never be the largest of. */
+const PAINT_WAIT_MS = 3_000;
+
+/**
+ * Settles once the browser reports the picture painted as the largest thing on screen so far, or
+ * at once where the browser reports no such paints.
+ */
+function picturePainted(url: string): Promise<void> {
+  if (!PerformanceObserver?.supportedEntryTypes?.includes('largest-contentful-paint'))
+    return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new PerformanceObserver((entries) => {
+      if (entries.getEntries().some((entry) => (entry as LargestContentfulPaint).url === url)) done();
+    });
+    const timer = setTimeout(done, PAINT_WAIT_MS);
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+}
 
 /**
  * Settles once the browser has drawn a frame and then found time to spare, so that work waiting for
