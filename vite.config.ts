@@ -109,6 +109,35 @@ function installableWebApp(): PluginOption {
 
 // ------------------------------------------------------------------------------------------------
 
+// --- The page head's script -------------------------------------------------------------------------
+// A small entry of its own that the page runs before the app's: it asks for the first screen's data
+// while the app's code is still downloading (src/app/head_start.ts). Vite makes one entry of every
+// script in index.html, so this one is built as a second entry and written into the page before it.
+
+const PAGE_HEAD_ENTRY = 'page_head';
+
+function pageHeadPlugin(): Plugin {
+  return {
+    name: 'velmo-page-head',
+    apply: 'build',
+    config: () => ({
+      build: { rollupOptions: { input: { index: 'index.html', [PAGE_HEAD_ENTRY]: 'src/app/page_head.ts' } } },
+    }),
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.isEntry && output.name === PAGE_HEAD_ENTRY,
+        );
+        if (chunk === undefined) throw new Error(`the ${PAGE_HEAD_ENTRY} entry is missing from the build`);
+        const script = `<script type="module" crossorigin src="/${chunk.fileName}"></script>`;
+        // Module scripts run in the order of the page: this one first.
+        return html.replace(/(\s*)<script type="module"/, `$1${script}$1<script type="module"`);
+      },
+    },
+  };
+}
+
 // --- Build output: precompressed files -------------------------------------------------------------
 // The back end's static handler sends a file's .br or .gz twin when the browser takes it, so text files
 // are compressed once here, at the highest settings, rather than on every request.
@@ -192,6 +221,7 @@ export default defineConfig(({ command, mode }) => {
     .map((origin) => new URL(origin).origin);
   return {
     plugins: [
+      pageHeadPlugin(),
       precompressPlugin(),
       cspPlugin(
         contentSecurityPolicy(env.VITE_API_ORIGIN, mediaOrigins, Boolean(env.VITE_GOOGLE_SERVER_CLIENT_ID)),

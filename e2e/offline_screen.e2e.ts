@@ -36,6 +36,9 @@ test.describe('a screen whose code is fetched while offline', () => {
     const home = page.getByTestId('home-screen');
     const card = home.getByRole('button', { name: title, exact: false }).first();
     await expect(card).toBeVisible();
+    // Once the first screen has shown, the account tab's code follows in the background.
+    await page.evaluate(() => window.velmo?.firstScreen);
+    await page.waitForLoadState('networkidle');
 
     await context.setOffline(true);
     await card.click();

@@ -44,6 +44,36 @@ test.describe('start-up', () => {
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe('rgb(0, 0, 0)');
   });
+
+  test("a returning guest's first feed page and the catalogue are asked for once, before the app's code has arrived", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('velmo.onboarded', 'true'));
+    const events: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path === '/v1/feed' || path === '/v1/categories') events.push(`${path} asked`);
+    });
+    // The app's own script is held back, so only the page head's script can ask meanwhile.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      events.push('app code sent');
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const asked = ['/v1/feed asked', '/v1/categories asked'];
+    await expect.poll(() => events).toEqual(asked);
+    release();
+    const home = page.getByTestId('home-screen');
+    await expect(home.locator('.grid-card img').first()).toBeVisible();
+    // The catalogue's chips are there with the first cards.
+    await expect(home.locator('.home__chips')).toBeVisible();
+    expect(events).toEqual([...asked, 'app code sent']);
+  });
 });
 
 test.describe('session', () => {

@@ -1,10 +1,11 @@
 import { ApiError, jsonText } from './api_error';
 import { fetchWithTimeouts, type HttpResponse, type HttpTimeouts } from './http_timeouts';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { type Query, requestUrl } from './request_url';
 import { storageUpload, type UploadTransport, XhrUploadTransport } from './storage_upload';
 import type { TokenStore } from './token_store';
 
-export type Query = Record<string, string | number | boolean | null | undefined>;
+export type { Query };
 
 export interface ApiClientOptions {
   /** The API root, for example "https://host/v1"; request paths are appended to it. */
@@ -169,22 +170,9 @@ export class ApiClient {
     body: JsonObject | undefined,
     noAuth: boolean,
   ): ApiRequest {
-    const search = this._clean(query);
-    const url = `${this.baseUrl}${path}${search ? `?${search}` : ''}`;
+    const url = requestUrl(this.baseUrl, path, query);
     const encoded = body === undefined ? undefined : JSON.stringify(body);
     return { method, path, url, body: encoded, noAuth, retried: false, session: null };
-  }
-
-  /** Drops absent values and values whose text is empty, keeping the order: optional filters vanish. */
-  private _clean(query: Query | undefined): string {
-    if (!query) return '';
-    const params = new URLSearchParams();
-    for (const [name, value] of Object.entries(query)) {
-      if (value === null || value === undefined) continue;
-      const text = String(value);
-      if (text !== '') params.append(name, text);
-    }
-    return params.toString();
   }
 
   private async _wrap(request: ApiRequest): Promise<JsonValue | null> {

@@ -8,7 +8,11 @@ export class TokenStore {
   accessToken: string | null = null;
   refreshToken: string | null = null;
 
-  constructor(private readonly storage: SecureStorage) {}
+  /** `onKept` hears, after every load, save and clear, whether a session is kept. */
+  constructor(
+    private readonly storage: SecureStorage,
+    private readonly onKept: (signedIn: boolean) => void = () => {},
+  ) {}
 
   async load(): Promise<void> {
     try {
@@ -20,11 +24,14 @@ export class TokenStore {
       this.accessToken = null;
       this.refreshToken = null;
     }
+    this.onKept(this.refreshToken !== null);
   }
 
   async save(access: string, refresh: string): Promise<void> {
     this.accessToken = access;
     this.refreshToken = refresh;
+    // Told first: a hint of a session that failed to be kept only costs the next start its head start.
+    this.onKept(true);
     await this.storage.set(ACCESS_KEY, access);
     await this.storage.set(REFRESH_KEY, refresh);
   }
@@ -34,5 +41,6 @@ export class TokenStore {
     this.refreshToken = null;
     await this.storage.remove(ACCESS_KEY);
     await this.storage.remove(REFRESH_KEY);
+    this.onKept(false);
   }
 }

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/api_client';
 import { TokenStore } from '../api/token_store';
-import { takeStartedFeed } from '../data/feed';
+import { takeArrivedFeed, takeStartedFeed } from '../data/feed';
 import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
 import type { AppState } from '../state/app_state';
 import { FakeServer } from '../test_support/fake_server';
-import { firstScreenShown, startFirstFeed } from './first_feed';
+import { firstCardsDrawn, firstScreenShown, startFirstFeed } from './first_feed';
+import { preloadFirstPictures } from './first_pictures';
 
 function apiOver(server: FakeServer, seen: string[]): ApiClient {
   return new ApiClient(new TokenStore(new MemorySecureStorage()), {
@@ -59,15 +60,38 @@ describe('the feed started at start-up', () => {
     expect(await takeStartedFeed(api, 'c2')).toBeNull();
   });
 
-  it('settles the first screen once its first picture is in', async () => {
+  it.each([
+    { name: 'the picture, then the cards', pictureFirst: true },
+    { name: 'the cards, then the picture', pictureFirst: false },
+  ])(
+    'settles the first screen once its cards are drawn and its first picture is in: $name',
+    async ({ pictureFirst }) => {
+      const setup = setUp();
+      const shown = vi.fn();
+      void start(setup).then(shown);
+      await vi.waitFor(() => expect(preloaded(setup.head)).toHaveLength(2));
+      const picture = () => setup.head.querySelector('link')?.dispatchEvent(new Event('load'));
+      if (pictureFirst) picture();
+      else firstCardsDrawn();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(shown).not.toHaveBeenCalled();
+      if (pictureFirst) firstCardsDrawn();
+      else picture();
+      await vi.waitFor(() => expect(shown).toHaveBeenCalled());
+      await firstScreenShown();
+    },
+  );
+
+  it('takes a picture preloaded from the page head that is in already', async () => {
     const setup = setUp();
+    const early = preloadFirstPictures(['https://media.test/1.jpg'], setup.head);
+    early[0]?.dispatchEvent(new Event('load'));
     const shown = vi.fn();
     void start(setup).then(shown);
     await vi.waitFor(() => expect(preloaded(setup.head)).toHaveLength(2));
-    expect(shown).not.toHaveBeenCalled();
-    setup.head.querySelector('link')?.dispatchEvent(new Event('load'));
+    firstCardsDrawn();
     await vi.waitFor(() => expect(shown).toHaveBeenCalled());
-    await firstScreenShown();
+    expect(preloaded(setup.head)).toEqual(['https://media.test/1.jpg', 'https://media.test/4.jpg']);
   });
 
   it.each([
@@ -86,6 +110,23 @@ describe('the feed started at start-up', () => {
     await expect(takeStartedFeed(setup.api, null)).rejects.toThrow();
     await shown;
     expect(preloaded(setup.head)).toEqual([]);
+  });
+
+  it('hands over the page that has arrived, with its kept place, at once and only once', async () => {
+    const setup = setUp({ stored: { home_place: 'c2', home_place_name: 'Kassala' } });
+    expect(takeArrivedFeed(setup.api)).toBeNull();
+    void start(setup);
+    await vi.waitFor(() => expect(setup.seen).toHaveLength(1));
+    expect(takeArrivedFeed(setUp().api)).toBeNull();
+    const arrived = await vi.waitFor(() => {
+      const taken = takeArrivedFeed(setup.api);
+      if (taken === null) throw new Error('not yet');
+      return taken;
+    });
+    expect(arrived.place).toEqual({ locationId: 'c2', placeName: 'Kassala' });
+    expect(arrived.page.items).toHaveLength(5);
+    expect(takeArrivedFeed(setup.api)).toBeNull();
+    expect(await takeStartedFeed(setup.api, 'c2')).toBeNull();
   });
 
   it('asks for nothing before the welcome screen is passed', async () => {

@@ -1,30 +1,26 @@
-import { imageUrlAllowed } from '../controls/net_image';
 import { type FeedPage, startFeed } from '../data/feed';
 import type { AppState } from '../state/app_state';
 import { readHomePlace } from '../state/home_place';
+import { FIRST_SCREEN_CARDS, pictureSettled, preloadFirstPictures } from './first_pictures';
 
-/** The cards of the first screen, whose pictures are fetched at once. */
-export const FIRST_SCREEN_CARDS = 4;
+/** Past this, work waiting for the first screen goes ahead, even when its cards never showed. */
+const FIRST_SCREEN_LATEST_MS = 15_000;
 
 let shown: Promise<void> = Promise.resolve();
+let cardsDrawn: () => void = () => {};
 
 /**
- * Settles once the first screen's first picture has arrived (or failed), or at once when there is
- * none to wait for: work the first screen does not need waits for it, not to compete for the link.
+ * Settles once the first screen shows its cards and their first picture has arrived (or failed),
+ * or at once when there is none to wait for: work the first screen does not need waits for it,
+ * not to compete for the link and the processor.
  */
 export function firstScreenShown(): Promise<void> {
   return shown;
 }
 
-/** Starts fetching a picture at high priority, so the card that shows it finds it on its way. */
-function preloadPicture(url: string, head: HTMLElement): HTMLLinkElement {
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.setAttribute('as', 'image');
-  link.setAttribute('fetchpriority', 'high');
-  link.href = url;
-  head.append(link);
-  return link;
+/** The home feed tells that it drew its first cards. */
+export function firstCardsDrawn(): void {
+  cardsDrawn();
 }
 
 /**
@@ -39,21 +35,67 @@ export function startFirstFeed(
   head: HTMLElement = document.head,
 ): Promise<void> {
   const place = ready
-    .then(async () => (app.onboarded ? { locationId: (await readHomePlace(app.prefs)).locationId } : null))
+    .then(async () => (app.onboarded ? await readHomePlace(app.prefs) : null))
     .catch(() => null);
   const page = startFeed(app.api, place);
-  shown = preloadFirstPictures(page, head).then(async (first) => {
+  // The picture can be in long before the cards that show it are drawn, when it was asked for from
+  // the page head.
+  const drawn = new Promise<void>((resolve) => {
+    cardsDrawn = resolve;
+    setTimeout(resolve, FIRST_SCREEN_LATEST_MS);
+  });
+  shown = preloadFeedPictures(page, head).then(async (first) => {
     if (first === null) return;
-    await new Promise((resolve) => {
-      first.addEventListener('load', resolve, { once: true });
-      first.addEventListener('error', resolve, { once: true });
-    });
+    await Promise.all([pictureSettled(first), drawn]);
+    await picturePainted(first.href);
+    await afterPaint();
   });
   return shown;
 }
 
+/** How long work waiting for the first screen waits at most for the processor to be idle. */
+const IDLE_WAIT_MS = 2_000;
+/** How long it waits at most for the first picture to be painted, which it may never be the largest of. */
+const PAINT_WAIT_MS = 3_000;
+
+/**
+ * Settles once the browser reports the picture painted as the largest thing on screen so far, or
+ * at once where the browser reports no such paints.
+ */
+function picturePainted(url: string): Promise<void> {
+  if (!PerformanceObserver?.supportedEntryTypes?.includes('largest-contentful-paint'))
+    return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new PerformanceObserver((entries) => {
+      if (entries.getEntries().some((entry) => (entry as LargestContentfulPaint).url === url)) done();
+    });
+    const timer = setTimeout(done, PAINT_WAIT_MS);
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+}
+
+/**
+ * Settles once the browser has drawn a frame and then found time to spare, so that work waiting for
+ * the first screen (adding fonts restyles every text) does not hold up the drawing of its pictures.
+ */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
+        : setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(idle, 0));
+    else idle();
+  });
+}
+
 /** The first picture's preload, or null when the feed failed or shows no picture. */
-async function preloadFirstPictures(
+async function preloadFeedPictures(
   page: Promise<FeedPage | null>,
   head: HTMLElement,
 ): Promise<HTMLLinkElement | null> {
@@ -64,14 +106,13 @@ async function preloadFirstPictures(
     // The home screen shows the failure.
     return null;
   }
-  const links: HTMLLinkElement[] = [];
-  for (const listing of items.slice(0, FIRST_SCREEN_CARDS)) {
+  const urls = items.slice(0, FIRST_SCREEN_CARDS).map((listing) => {
     try {
-      const url = listing.thumbUrl;
-      if (url !== null && imageUrlAllowed(url)) links.push(preloadPicture(url, head));
+      return listing.thumbUrl;
     } catch {
       // A listing without a readable picture address shows its placeholder.
+      return null;
     }
-  }
-  return links[0] ?? null;
+  });
+  return preloadFirstPictures(urls, head)[0] ?? null;
 }

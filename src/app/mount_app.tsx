@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { headStartFetch } from '../api/head_start_fetch';
 import { connectBackButtons } from '../nav/back_buttons';
 import { Navigator } from '../nav/navigator';
 import type { Platform } from '../platform/platform';
@@ -28,7 +29,8 @@ export function mountApp(container: HTMLElement, platform: Platform): MountedApp
   const appState = new AppState({
     secureStorage: platform.secureStorage,
     openPreferences: platform.openPreferences,
-    api: { baseUrl: config.apiBaseUrl },
+    // A first page asked for from the page head is taken from there, not asked for again.
+    api: { baseUrl: config.apiBaseUrl, fetch: headStartFetch() },
     googleSignOut: () => googleAuth.signOut(),
     lifecycle: platform.lifecycle,
     network: window,

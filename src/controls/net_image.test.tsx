@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Avatar } from './avatar';
-import { imageUrlAllowed, NetImage } from './net_image';
+import { imageUrlAllowed } from './image_url';
+import { NetImage } from './net_image';
 
 const API = 'http://127.0.0.1:8080';
 

@@ -1,36 +1,7 @@
 import './net_image.css';
 import { type ReactNode, useState } from 'react';
-import { config, isLoopbackOrigin } from '../app/config';
 import { cssVars, px } from './css_vars';
-
-/**
- * Development and end-to-end builds talk to the local back end over plain http, and so does
- * a release build served by it on a loopback address, so its pictures are allowed there;
- * otherwise only https pictures load.
- */
-const LOCAL_API_ORIGIN =
-  import.meta.env.DEV || import.meta.env.MODE === 'e2e' || isLoopbackOrigin(config.apiOrigin)
-    ? config.apiOrigin
-    : null;
-
-/**
- * Whether a picture may be loaded from this URL: https, a `blob:` URL of a photo picked on
- * the device, or the given API origin. Relative URLs and every other scheme are refused.
- */
-export function imageUrlAllowed(url: string, apiOrigin: string | null = LOCAL_API_ORIGIN): boolean {
-  const parsed = parseUrl(url);
-  if (parsed === null) return false;
-  if (parsed.protocol === 'https:' || parsed.protocol === 'blob:') return true;
-  return apiOrigin !== null && parsed.origin === parseUrl(apiOrigin)?.origin;
-}
-
-function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
+import { imageUrlAllowed } from './image_url';
 
 export interface NetImageProps {
   url?: string | null;
@@ -46,7 +17,8 @@ export interface NetImageProps {
 
 /**
  * A picture from the network that fills its box; the caller sizes the box, so nothing moves
- * when the picture arrives.
+ * when the picture arrives. The picture draws over its placeholder as soon as it is decoded, without
+ * waiting for a render: on a slow phone that render can come long after.
  */
 export function NetImage({
   url,
@@ -67,7 +39,7 @@ export function NetImage({
       {source !== null && (
         <img
           key={source}
-          className={`net-image__picture net-image__picture--${fit}${loaded ? ' net-image__picture--loaded' : ''}`}
+          className={`net-image__picture net-image__picture--${fit}`}
           src={source}
           alt={alt}
           loading={eager ? 'eager' : 'lazy'}

@@ -3,6 +3,7 @@ import { readObject, readTextOrNone } from '../api/json_readers';
 import type { Listing } from '../api/records';
 import type { CursorPage } from '../state/paged_list';
 import { answerObject, listingsAt } from './answers';
+import { feedRequest } from './feed_request';
 
 /** The feed's `scope` when the server widened it to the whole country. */
 export const NATIONWIDE = 'nationwide';
@@ -16,7 +17,8 @@ export async function fetchFeed(
   locationId: string | null,
   cursor: string | null,
 ): Promise<FeedPage> {
-  const answer = answerObject(await api.get('/feed', { locationId, cursor }), 'Feed');
+  const { path, query } = feedRequest(locationId, cursor);
+  const answer = answerObject(await api.get(path, query), 'Feed');
   const listings = readObject(answer, 'listings', 'Feed') ?? {};
   return {
     items: listingsAt(listings, 'items', 'Feed.listings'),
@@ -25,10 +27,18 @@ export async function fetchFeed(
   };
 }
 
+/** The place a first page is for; the name is the one kept with it, if any. */
+export interface FeedPlace {
+  locationId: string | null;
+  placeName?: string | null;
+}
+
 interface StartedFeed {
   api: ApiClient;
-  place: Promise<{ locationId: string | null } | null>;
+  place: Promise<FeedPlace | null>;
   page: Promise<FeedPage | null>;
+  /** Both, once the page has arrived. */
+  arrived: { place: FeedPlace; page: FeedPage } | null;
 }
 
 let started: StartedFeed | null = null;
@@ -38,15 +48,29 @@ let started: StartedFeed | null = null;
  * settles (null: no feed is wanted after all), so the request does not wait for the screen's
  * code; the screen takes the answer with `takeStartedFeed`.
  */
-export function startFeed(
-  api: ApiClient,
-  place: Promise<{ locationId: string | null } | null>,
-): Promise<FeedPage | null> {
+export function startFeed(api: ApiClient, place: Promise<FeedPlace | null>): Promise<FeedPage | null> {
   const page = place.then((chosen) => (chosen === null ? null : fetchFeed(api, chosen.locationId, null)));
+  const entry: StartedFeed = { api, place, page, arrived: null };
   // A failure is the taker's to show; until it takes the page, nobody is waiting for it.
-  page.catch(() => {});
-  started = { api, place, page };
+  Promise.all([place, page]).then(
+    ([chosen, answer]) => {
+      if (chosen !== null && answer !== null) entry.arrived = { place: chosen, page: answer };
+    },
+    () => {},
+  );
+  started = entry;
   return page;
+}
+
+/**
+ * The started first page and its place, once, when it has already arrived through this client, so
+ * the screen can draw it in its first render; otherwise null (take it with `takeStartedFeed`).
+ */
+export function takeArrivedFeed(api: ApiClient): { place: FeedPlace; page: FeedPage } | null {
+  if (started === null || started.api !== api || started.arrived === null) return null;
+  const { arrived } = started;
+  started = null;
+  return arrived;
 }
 
 /**

@@ -5,14 +5,15 @@ import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 're
 import { ApiError } from '../api/api_error';
 import type { Listing } from '../api/records';
 import { useAppState, useCatalog, useServices, useTr } from '../app/app_context';
-import { FIRST_SCREEN_CARDS, firstScreenShown } from '../app/first_feed';
+import { firstCardsDrawn, firstScreenShown } from '../app/first_feed';
+import { FIRST_SCREEN_CARDS } from '../app/first_pictures';
 import { GridCard, gridCardExtent, useScreenMetrics } from '../controls/listing_cards';
 import { PullIndicator, usePullToRefresh } from '../controls/pull_to_refresh';
 import { SquareIconButton } from '../controls/square_icon_button';
 import { ErrorView, GridSkeleton } from '../controls/state_views';
 import { VChip } from '../controls/v_chip';
 import { VLogo } from '../controls/v_logo';
-import { fetchFeed, NATIONWIDE, takeStartedFeed } from '../data/feed';
+import { fetchFeed, NATIONWIDE, takeArrivedFeed, takeStartedFeed } from '../data/feed';
 import { lazyScreen } from '../nav/lazy_screen';
 import { useNavigator } from '../nav/screen_context';
 import { showApiError, showSnack } from '../nav/snack';
@@ -51,18 +52,29 @@ class HomeFeed extends Observable {
   /** The scope of the last first page, shown until the next one arrives. */
   private lastScope = NATIONWIDE;
   private started = 0;
+  /** The first page was in before this screen was made, so its first start loads nothing. */
+  private arrived: boolean;
 
   constructor(
     private readonly app: AppState,
     listings: ListingStore,
   ) {
     super();
-    this.list = PagedList.byCursor(async (cursor) => {
-      // The first page may have been asked for at start-up, before this screen's code arrived.
-      const started = cursor === null ? await takeStartedFeed(app.api, this.locationId) : null;
-      const page = started ?? (await fetchFeed(app.api, this.locationId, cursor));
-      return { ...page, items: listings.adoptAll(page.items) };
-    });
+    const arrived = takeArrivedFeed(app.api);
+    this.list = PagedList.byCursor(
+      async (cursor) => {
+        // The first page may have been asked for at start-up, before this screen's code arrived.
+        const started = cursor === null ? await takeStartedFeed(app.api, this.locationId) : null;
+        const page = started ?? (await fetchFeed(app.api, this.locationId, cursor));
+        return { ...page, items: listings.adoptAll(page.items) };
+      },
+      arrived === null ? undefined : { ...arrived.page, items: listings.adoptAll(arrived.page.items) },
+    );
+    this.arrived = arrived !== null;
+    if (arrived !== null) {
+      this.locationId = arrived.place.locationId;
+      this.placeName = arrived.place.placeName ?? null;
+    }
   }
 
   get scope(): string {
@@ -71,6 +83,10 @@ class HomeFeed extends Observable {
 
   async start(): Promise<void> {
     const started = ++this.started;
+    if (this.arrived) {
+      this.arrived = false;
+      return;
+    }
     await this.restorePlace();
     if (started === this.started) await this.reload();
   }
@@ -269,7 +285,9 @@ function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGr
 
   // The other font weights wait until the first cards and a picture are in, not to hold up the pictures.
   useEffect(() => {
-    if (hasCards) void firstScreenShown().then(() => addLaterWeights());
+    if (!hasCards) return;
+    firstCardsDrawn();
+    void firstScreenShown().then(() => addLaterWeights());
   }, [hasCards]);
 
   // What stands above the grid (banner, chips, note) changes its offset in the scrolling view;

@@ -329,4 +329,16 @@ describe('settings', () => {
     expect(state.onboarded).toBe(true);
     expect(prefs.values.get('onboarded')).toBe('true');
   });
+
+  it('keeps beside the session whether one is kept, for the page head of the next start', async () => {
+    server.on('GET /me', { status: 200, body: user });
+    server.on('POST /auth/logout', { status: 204 });
+    const { state, prefs } = makeState(server, signedInStorage());
+    await state.init();
+    expect(prefs.values.get('signed_in')).toBe('true');
+    await state.signOut(false);
+    expect(prefs.values.get('signed_in')).toBe('false');
+    await state.signIn(readSignIn({ accessToken: 'a2', refreshToken: 'r2', user, isNewUser: false }));
+    expect(prefs.values.get('signed_in')).toBe('true');
+  });
 });

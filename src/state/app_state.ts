@@ -11,14 +11,11 @@ import type { Preferences, PreferencesOpener } from '../platform/preferences';
 import type { SecureStorage } from '../platform/secure_storage';
 import { Observable } from './observable';
 import { PushStub } from './push_stub';
+import { LANG_KEY, type Locale, localeOf, ONBOARDED_KEY, SIGNED_IN_KEY, THEME_KEY } from './start_settings';
 
-export type Locale = 'ar' | 'en';
+export type { Locale };
 export const themeModes = ['system', 'light', 'dark'] as const;
 export type ThemeMode = (typeof themeModes)[number];
-
-const LANG_KEY = 'lang';
-const THEME_KEY = 'theme';
-const ONBOARDED_KEY = 'onboarded';
 
 export interface AppStateDeps {
   secureStorage: SecureStorage;
@@ -56,7 +53,9 @@ export class AppState extends Observable {
 
   constructor(deps: AppStateDeps) {
     super();
-    this.tokens = new TokenStore(deps.secureStorage);
+    this.tokens = new TokenStore(deps.secureStorage, (signedIn) => {
+      void this.store((prefs) => prefs.setFlag(SIGNED_IN_KEY, signedIn));
+    });
     this.api = new ApiClient(this.tokens, deps.api);
     this.api.onExpired = () => this._expired();
     this.api.onSuspended = (error) => this._suspended(error);
@@ -102,7 +101,7 @@ export class AppState extends Observable {
       const prefs = await this.openPreferences();
       this.prefs = prefs;
       const lang = await prefs.getString(LANG_KEY);
-      this.locale = lang === 'en' ? 'en' : 'ar';
+      this.locale = localeOf(lang);
       const theme = await prefs.getString(THEME_KEY);
       if (theme !== null) {
         if (!isThemeMode(theme)) return;

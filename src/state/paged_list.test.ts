@@ -231,3 +231,23 @@ describe('PagedList.byPage with a last page', () => {
     expect(calls.map((call) => call.key)).toEqual([1, 2]);
   });
 });
+
+describe('PagedList.byCursor with a first page that has arrived', () => {
+  it.each([
+    { name: 'with more to come', nextCursor: 'c2', done: false, asked: ['c2'] },
+    { name: 'that is the last', nextCursor: null, done: true, asked: [] },
+  ])('shows it at once and goes on from its cursor: $name', async ({ nextCursor, done, asked }) => {
+    const keys: (string | null)[] = [];
+    const list = PagedList.byCursor<string, number>(
+      async (cursor) => {
+        keys.push(cursor);
+        return { items: ['p2a'], nextCursor: null, info: 200 };
+      },
+      { items: ['p1a', 'p1b'], nextCursor, info: 100 },
+    );
+    expect([list.items, list.info, list.done, list.loading]).toEqual([['p1a', 'p1b'], 100, done, false]);
+    await list.more();
+    expect(keys).toEqual(asked);
+    expect(list.items).toEqual(done ? ['p1a', 'p1b'] : ['p1a', 'p1b', 'p2a']);
+  });
+});

@@ -67,11 +67,22 @@ export class PagedList<T, I = null> extends Observable {
     super();
   }
 
-  static byCursor<T, I = null>(fetch: (cursor: string | null) => Promise<CursorPage<T, I>>): PagedList<T, I> {
-    return new PagedList<T, I>(async (key) => {
+  /** `first`, a first page that has already arrived, is on show from the start. */
+  static byCursor<T, I = null>(
+    fetch: (cursor: string | null) => Promise<CursorPage<T, I>>,
+    first?: CursorPage<T, I>,
+  ): PagedList<T, I> {
+    const list = new PagedList<T, I>(async (key) => {
       const page = await fetch(key === null ? null : String(key));
       return { items: page.items, next: page.nextCursor, info: page.info ?? null };
     });
+    if (first !== undefined) {
+      list.items = first.items;
+      list.info = first.info ?? null;
+      list.next = first.nextCursor;
+      list.done = first.nextCursor === null;
+    }
+    return list;
   }
 
   static byBefore<T, I = null>(fetch: (before: string | null) => Promise<BeforePage<T, I>>): PagedList<T, I> {

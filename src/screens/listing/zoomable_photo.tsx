@@ -1,6 +1,6 @@
 import './zoomable_photo.css';
 import { type PointerEvent, useEffect, useRef } from 'react';
-import { imageUrlAllowed } from '../../controls/net_image';
+import { imageUrlAllowed } from '../../controls/image_url';
 
 const MAX_SCALE = 4;
 /** A double tap or double click zooms to this scale, or back out when zoomed. */

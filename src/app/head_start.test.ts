@@ -1,0 +1,152 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../api/api_client';
+import { clearHeadStarts, headStartFetch } from '../api/head_start_fetch';
+import { TokenStore } from '../api/token_store';
+import { fetchCategories } from '../data/catalogue';
+import { fetchFeed } from '../data/feed';
+import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
+import { FakeServer } from '../test_support/fake_server';
+import { config } from './config';
+import { headStart } from './head_start';
+
+afterEach(() => clearHeadStarts());
+
+const feedAnswer = {
+  scope: 'local',
+  listings: {
+    items: [
+      { id: 'l1', thumbUrl: 'https://media.test/1.jpg' },
+      { id: 'l2', thumbUrl: 'javascript:alert(1)' },
+      { id: 'l3', thumbUrl: 42 },
+      { id: 'l4', thumbUrl: 'https://media.test/4.jpg' },
+      { id: 'l5', thumbUrl: 'https://media.test/5.jpg' },
+    ],
+    nextCursor: null,
+  },
+};
+
+function setUp(
+  stored: Record<string, string>,
+  reply: { status: number; body?: unknown } = { status: 200, body: feedAnswer },
+) {
+  const server = new FakeServer().on('GET /feed', reply);
+  const sent: { url: string; language: string | null }[] = [];
+  const fetchFn: typeof fetch = (input, init) => {
+    const request = new Request(input, init);
+    sent.push({ url: request.url, language: request.headers.get('Accept-Language') });
+    return server.fetch(input, init);
+  };
+  const head = document.createElement('head');
+  const run = () => headStart(head, async () => new MemoryPreferences(stored), fetchFn);
+  const preloaded = () =>
+    [...head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((link) => link.href);
+  return { server, sent, fetchFn, head, run, preloaded };
+}
+
+const feedCalls = (server: FakeServer) => server.calls.filter((call) => call === 'GET /feed');
+
+const feedUrl = (search = '') => `${config.apiBaseUrl}/feed${search}`;
+
+describe('the page head', () => {
+  it.each<{ name: string; stored: Record<string, string>; asked: string | null; language: string | null }>([
+    { name: 'a returning guest', stored: { onboarded: 'true' }, asked: feedUrl(), language: 'ar' },
+    {
+      name: 'a guest with a kept place, in English',
+      stored: { onboarded: 'true', home_place: 'c2', lang: 'en', signed_in: 'false' },
+      asked: feedUrl('?locationId=c2'),
+      language: 'en',
+    },
+    { name: 'a first start', stored: {}, asked: null, language: null },
+    { name: 'a kept session', stored: { onboarded: 'true', signed_in: 'true' }, asked: null, language: null },
+  ])('asks for the feed’s first page for $name only', async ({ stored, asked, language }) => {
+    const { sent, run } = setUp(stored);
+    await run();
+    expect(sent).toEqual(
+      asked === null
+        ? []
+        : [
+            { url: asked, language },
+            { url: `${config.apiBaseUrl}/categories`, language: null },
+            { url: `${config.apiBaseUrl}/locations`, language: null },
+          ],
+    );
+  });
+
+  it('preloads the allowed pictures of the first four cards', async () => {
+    const { run, preloaded } = setUp({ onboarded: 'true' });
+    await run();
+    expect(preloaded()).toEqual(['https://media.test/1.jpg', 'https://media.test/4.jpg']);
+  });
+
+  it.each([
+    { name: 'a server error', reply: { status: 503, body: '<html>Bad gateway</html>' } },
+    { name: 'an HTML page', reply: { status: 200, body: '<html>captive portal</html>' } },
+  ])('preloads nothing and stays quiet on $name', async ({ reply }) => {
+    const { run, preloaded } = setUp({ onboarded: 'true' }, reply);
+    await expect(run()).resolves.toBeUndefined();
+    expect(preloaded()).toEqual([]);
+  });
+
+  it('does nothing when the preferences cannot be opened', async () => {
+    const { sent, fetchFn, head } = setUp({ onboarded: 'true' });
+    await headStart(head, () => Promise.reject(new Error('blocked')), fetchFn);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('the app’s client after a head start', () => {
+  function client(fetchFn: typeof fetch, access: string | null = null) {
+    const tokens = new TokenStore(new MemorySecureStorage());
+    tokens.accessToken = access;
+    const api = new ApiClient(tokens, { baseUrl: config.apiBaseUrl, fetch: headStartFetch(fetchFn) });
+    api.acceptLanguage = 'ar';
+    return api;
+  }
+
+  it('takes the started page instead of asking again, once', async () => {
+    const { server, fetchFn, run } = setUp({ onboarded: 'true' });
+    await run();
+    const api = client(fetchFn);
+    const page = await fetchFeed(api, null, null);
+    expect(page.items.map((item) => item.id)).toEqual(['l1', 'l2', 'l3', 'l4', 'l5']);
+    expect(feedCalls(server)).toEqual(['GET /feed']);
+    await fetchFeed(api, null, null);
+    expect(feedCalls(server)).toEqual(['GET /feed', 'GET /feed']);
+  });
+
+  it('takes the started catalogue in whichever language it asks', async () => {
+    const { server, fetchFn, run } = setUp({ onboarded: 'true' });
+    server.on('GET /categories', { status: 200, body: [{ id: 'cars' }] });
+    await run();
+    const api = client(fetchFn);
+    api.acceptLanguage = 'en';
+    expect(await fetchCategories(api)).toEqual([{ id: 'cars' }]);
+    expect(server.calls.filter((call) => call === 'GET /categories')).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'with a session', access: 'a1', place: null, language: 'ar' },
+    { name: 'for another place', access: null, place: 'c9', language: 'ar' },
+    { name: 'in another language', access: null, place: null, language: 'en' },
+  ])('asks the network itself $name', async ({ access, place, language }) => {
+    const { server, fetchFn, run } = setUp({ onboarded: 'true' });
+    await run();
+    const api = client(fetchFn, access);
+    api.acceptLanguage = language;
+    await fetchFeed(api, place, null);
+    expect(feedCalls(server)).toEqual(['GET /feed', 'GET /feed']);
+  });
+
+  it('asks again when the head start got no answer, and shows that answer', async () => {
+    let offline = true;
+    const server = new FakeServer().on('GET /feed', () =>
+      offline ? 'offline' : { status: 200, body: feedAnswer },
+    );
+    const head = document.createElement('head');
+    await headStart(head, async () => new MemoryPreferences({ onboarded: 'true' }), server.fetch);
+    offline = false;
+    const page = await fetchFeed(client(server.fetch), null, null);
+    expect(page.items).toHaveLength(5);
+    expect(feedCalls(server)).toEqual(['GET /feed', 'GET /feed']);
+  });
+});

@@ -1,0 +1,52 @@
+import { startHeadStartGet } from '../api/head_start_fetch';
+import { isJsonObject, type JsonValue } from '../api/json';
+import { requestUrl } from '../api/request_url';
+import { CATEGORIES_PATH, LOCATIONS_PATH } from '../data/catalogue';
+import { feedRequest } from '../data/feed_request';
+import type { PreferencesOpener } from '../platform/preferences';
+import { WebPreferences } from '../platform/web_preferences';
+import { readHomePlace } from '../state/home_place';
+import { readGuestStart } from '../state/start_settings';
+import { config } from './config';
+import { FIRST_SCREEN_CARDS, preloadFirstPictures } from './first_pictures';
+
+/**
+ * Runs from the page head, before the app's code has arrived: a returning guest's first page of the
+ * feed is asked for at once, then the catalogue the home screen's chips are drawn from, and the
+ * feed's first pictures as soon as it is in, while the rest of the app is still on its way. The app takes the answer when it asks for the same page
+ * (`api/head_start_fetch.ts`). Anyone else (a first start, a kept session, no storage) is left to
+ * the app, which asks for itself. Yields once the pictures are asked for, or nothing is.
+ */
+export async function headStart(
+  head: HTMLElement = document.head,
+  openPreferences: PreferencesOpener = () => WebPreferences.open(),
+  fetchFn: typeof fetch = globalThis.fetch,
+): Promise<void> {
+  try {
+    const prefs = await openPreferences();
+    const start = await readGuestStart(prefs);
+    if (start === null) return;
+    const { locationId } = await readHomePlace(prefs);
+    const { path, query } = feedRequest(locationId, null);
+    const feed = startHeadStartGet(requestUrl(config.apiBaseUrl, path, query), start.locale, fetchFn);
+    for (const tree of [CATEGORIES_PATH, LOCATIONS_PATH]) {
+      void startHeadStartGet(requestUrl(config.apiBaseUrl, tree), null, fetchFn);
+    }
+    const response = await feed;
+    if (!response.ok) return;
+    const answer: JsonValue = await response.clone().json();
+    preloadFirstPictures(firstThumbnails(answer), head);
+  } catch {
+    // Whatever failed here, the app meets again on its own and shows.
+  }
+}
+
+/** The picture addresses of the first cards, read loosely: the app reads the page strictly later. */
+function firstThumbnails(answer: JsonValue): (string | null)[] {
+  const listings = isJsonObject(answer) ? answer.listings : null;
+  const items = isJsonObject(listings) && Array.isArray(listings.items) ? listings.items : [];
+  return items.slice(0, FIRST_SCREEN_CARDS).map((item) => {
+    const url = isJsonObject(item) ? item.thumbUrl : null;
+    return typeof url === 'string' ? url : null;
+  });
+}

@@ -1,0 +1,4 @@
+import { headStart } from './head_start';
+
+// The first script of the page: small, so it runs long before the app's own.
+void headStart();

@@ -1,0 +1,9 @@
+import type { Query } from '../api/request_url';
+
+/**
+ * GET /feed's path and query for a page of a place (null: the whole country). Apart from the
+ * feed's readers so the page head can ask for the first page without loading them.
+ */
+export function feedRequest(locationId: string | null, cursor: string | null): { path: string; query: Query } {
+  return { path: '/feed', query: { locationId, cursor } };
+}
