@@ -292,6 +292,9 @@ function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGr
     overscan: OVERSCAN_ROWS,
     scrollMargin: gridTop,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // A row coming into view is drawn in a task of its own after the frame, not inside the scroll
+    // event; the overscan row is on screen first, so nothing shows blank.
+    useFlushSync: false,
   });
 
   const cell = (index: number): Cell => items[index] ?? (index < cellCount ? 'skeleton' : null);
