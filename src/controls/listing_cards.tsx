@@ -139,12 +139,14 @@ export interface FavButtonProps {
   favorite: boolean;
   onClick: () => void;
   size?: number;
+  /** Places the heart, so it needs no wrapper of its own. */
+  className?: string;
 }
 
 const FAV_HEART_RATIO = 0.54;
 
 /** The round heart over a card's picture. The tap stays with the heart and never opens the card. */
-export function FavButton({ favorite, onClick, size = 30 }: FavButtonProps) {
+export function FavButton({ favorite, onClick, size = 30, className }: FavButtonProps) {
   const tr = useTr();
   const onTap = (event: MouseEvent) => {
     event.stopPropagation();
@@ -153,7 +155,7 @@ export function FavButton({ favorite, onClick, size = 30 }: FavButtonProps) {
   return (
     <button
       type="button"
-      className={`fav-button${favorite ? ' fav-button--on' : ''}`}
+      className={`fav-button${favorite ? ' fav-button--on' : ''}${className ? ` ${className}` : ''}`}
       style={cssVars({ '--v-fav-size': `${size}px`, '--v-fav-heart': `${size * FAV_HEART_RATIO}px` })}
       aria-label={tr.t('add_favorite')}
       aria-pressed={favorite}
@@ -239,9 +241,7 @@ export function GridCard({ listing: given, onClick, onFavorite, index, footer, e
             </span>
           )}
           {onFavorite !== undefined && (
-            <span className="grid-card__fav">
-              <FavButton favorite={listing.isFavorite} onClick={onFavorite} />
-            </span>
+            <FavButton className="grid-card__fav" favorite={listing.isFavorite} onClick={onFavorite} />
           )}
         </div>
         <div className="grid-card__body">

@@ -1,5 +1,5 @@
 import './net_image.css';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { cssVars, px } from './css_vars';
 import { imageUrlAllowed } from './image_url';
 
@@ -30,7 +30,9 @@ export function NetImage({
 }: NetImageProps) {
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const source = url && imageUrlAllowed(url) && url !== failedUrl ? url : null;
+  // Parsing the URL is not free, and a grid card redraws as its picture arrives.
+  const allowed = useMemo(() => !!url && imageUrlAllowed(url), [url]);
+  const source = url && allowed && url !== failedUrl ? url : null;
   const loaded = source !== null && source === loadedUrl;
   return (
     <span className="net-image" style={cssVars({ '--v-net-image-radius': px(radius) })}>

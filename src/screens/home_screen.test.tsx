@@ -111,9 +111,10 @@ async function setUp({
     await settle();
     return started;
   };
-  const { navigator, unmount } = await start();
+  const { navigator, services, unmount } = await start();
   return {
     server,
+    services,
     preferences,
     requests,
     openSearch,
@@ -469,6 +470,29 @@ describe('HomeScreen actions', () => {
     fireEvent.click(within(prompt).getByRole('button', { name: 'Not now' }));
     await settle();
     expect(screen.queryByTestId('notifications-screen')).toBeNull();
+  });
+
+  it('redraws a drawn card when its listing changes in the shared store, also after a later page', async () => {
+    const app = await setUp({
+      feed: ({ cursor }) =>
+        cursor === null ? page(['Item 1', 'Item 2'], { nextCursor: 'p2' }) : page(['Item 3']),
+    });
+    await act(async () => {
+      fireEvent.scroll(screen.getByTestId('home-screen'));
+    });
+    expect(cardTitles()).toEqual(['Item 1', 'Item 2', 'Item 3']);
+
+    // Another screen saves the first listing and the seller renames it.
+    const shared = app.services.listings.get('item-1')!;
+    act(() =>
+      app.services.listings.update(shared, (json) => {
+        json.isFavorite = true;
+        json.title = 'Item 1 renamed';
+      }),
+    );
+    expect(cardTitles()).toEqual(['Item 1 renamed', 'Item 2', 'Item 3']);
+    const hearts = screen.getAllByRole('button', { name: 'Save' });
+    expect(hearts.map((heart) => heart.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false']);
   });
 
   it('fills a heart once the server has it', async () => {

@@ -1,7 +1,7 @@
 import './home_screen.css';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Bell, ChevronDown, Search, SlidersHorizontal, WifiOff } from 'lucide-react';
-import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiError } from '../api/api_error';
 import type { Listing } from '../api/records';
 import { useAppState, useCatalog, useServices, useTr } from '../app/app_context';
@@ -271,9 +271,13 @@ interface FeedGridProps {
   onFavorite: (listing: Listing) => void;
 }
 
+/** What a cell of the grid shows: a card, a skeleton while a page loads, or nothing past the end. */
+type Cell = Listing | 'skeleton' | null;
+
 /**
  * Two columns of cards of one fixed height, so only the rows near the viewport are drawn and
- * none needs measuring. Skeletons follow the cards while a page loads.
+ * none needs measuring. Skeletons follow the cards while a page loads. Rows are memoised, so
+ * scrolling draws only the row coming into view and a new page only the rows it fills.
  */
 function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGridProps) {
   const gridRef = useRef<HTMLDivElement>(null);
@@ -282,6 +286,7 @@ function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGr
   const skeletons = list.loading ? (items.length === 0 ? SKELETONS_FIRST_PAGE : SKELETONS_MORE) : 0;
   const cellCount = items.length + skeletons;
   const hasCards = items.length > 0;
+  const actions = useStableActions(onOpen, onFavorite);
 
   // The other font weights wait until the first cards and a picture are in, not to hold up the pictures.
   useEffect(() => {
@@ -297,48 +302,105 @@ function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGr
     setGridTop(gridRef.current?.offsetTop ?? 0);
   }, [above]);
 
+  const rowCount = Math.ceil(cellCount / 2);
   const virtualizer = useVirtualizer({
-    count: Math.ceil(cellCount / 2),
+    count: rowCount,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => extent,
     gap: ROW_GAP,
     overscan: OVERSCAN_ROWS,
     scrollMargin: gridTop,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // A row coming into view is drawn after the scroll's frame, not inside the scroll event.
+    useFlushSync: false,
   });
 
-  const cell = (index: number) => {
-    const listing = items[index];
-    if (listing !== undefined) {
-      return (
-        <GridCard
-          key={listing.id}
-          listing={listing}
-          index={index}
-          eager={index < FIRST_SCREEN_CARDS}
-          onClick={() => onOpen(listing)}
-          onFavorite={() => onFavorite(listing)}
-        />
-      );
-    }
-    return index < cellCount ? <GridSkeleton key={`skeleton-${index}`} /> : null;
-  };
+  const cell = (index: number): Cell => items[index] ?? (index < cellCount ? 'skeleton' : null);
+
+  // While the feed scrolls, a row coming into view is drawn in a transition, which React pauses
+  // for frames; the overscan row is on screen first. At rest (the first page, a new place) rows
+  // are drawn at once.
+  const rows = virtualizer.getVirtualItems();
+  const firstRow = rows[0]?.index ?? 0;
+  const lastRow = rows.at(-1)?.index ?? -1;
+  const deferredFirst = useDeferredValue(firstRow);
+  const deferredLast = useDeferredValue(lastRow);
+  const scrolling = virtualizer.isScrolling;
+  const from = scrolling ? deferredFirst : firstRow;
+  const to = Math.min(scrolling ? deferredLast : lastRow, rowCount - 1);
+  const shown: number[] = [];
+  for (let row = from; row <= to; row++) shown.push(row);
 
   return (
     <div ref={gridRef} className="home__grid" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => (
-        <div
-          key={row.key}
-          className="home__row"
-          style={{
-            height: extent,
-            transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
-          }}
-        >
-          {cell(row.index * 2)}
-          {cell(row.index * 2 + 1)}
-        </div>
+      {shown.map((row) => (
+        <FeedRow
+          key={row}
+          first={row * 2}
+          top={row * (extent + ROW_GAP)}
+          height={extent}
+          start={cell(row * 2)}
+          end={cell(row * 2 + 1)}
+          actions={actions}
+        />
       ))}
     </div>
+  );
+}
+
+interface CardActions {
+  open: (listing: Listing) => void;
+  favorite: (listing: Listing) => void;
+}
+
+/** Actions that keep their identity across renders, calling the latest handlers given. */
+function useStableActions(
+  onOpen: (listing: Listing) => void,
+  onFavorite: (listing: Listing) => void,
+): CardActions {
+  const latest = useRef({ onOpen, onFavorite });
+  latest.current = { onOpen, onFavorite };
+  const [actions] = useState<CardActions>(() => ({
+    open: (listing) => latest.current.onOpen(listing),
+    favorite: (listing) => latest.current.onFavorite(listing),
+  }));
+  return actions;
+}
+
+interface FeedRowProps {
+  /** The index of the row's first cell in the feed. */
+  first: number;
+  top: number;
+  height: number;
+  start: Cell;
+  end: Cell;
+  actions: CardActions;
+}
+
+/**
+ * A row redraws only when what it shows changes; a card still redraws on its own when its
+ * listing changes in the shared store (a favourite), as it follows that record itself.
+ */
+const FeedRow = memo(function FeedRow({ first, top, height, start, end, actions }: FeedRowProps) {
+  return (
+    <div className="home__row" style={{ height, transform: `translateY(${top}px)` }}>
+      <FeedCell cell={start} index={first} actions={actions} />
+      <FeedCell cell={end} index={first + 1} actions={actions} />
+    </div>
+  );
+});
+
+function FeedCell({ cell, index, actions }: { cell: Cell; index: number; actions: CardActions }) {
+  if (cell === null) return null;
+  if (cell === 'skeleton') return <GridSkeleton />;
+  return (
+    <GridCard
+      key={cell.id}
+      listing={cell}
+      index={index}
+      eager={index < FIRST_SCREEN_CARDS}
+      onClick={() => actions.open(cell)}
+      onFavorite={() => actions.favorite(cell)}
+    />
   );
 }
