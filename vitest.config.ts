@@ -25,7 +25,7 @@ export default defineConfig({
           // aliases reach their imports too.
           server: {
             deps: {
-              inline: ['@testing-library/react', '@tanstack/react-virtual', 'lucide-react'],
+              inline: ['@testing-library/react', 'lucide-react'],
             },
           },
           // Screens load their code on demand; on a loaded machine the first render can take seconds.

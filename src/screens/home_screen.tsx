@@ -1,12 +1,12 @@
 import './home_screen.css';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { Bell, ChevronDown, Search, SlidersHorizontal, WifiOff } from 'lucide-react';
-import { memo, type RefObject, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiError } from '../api/api_error';
 import type { Listing } from '../api/records';
 import { useAppState, useCatalog, useServices, useTr } from '../app/app_context';
 import { firstCardsDrawn, firstScreenShown } from '../app/first_feed';
 import { FIRST_SCREEN_CARDS } from '../app/first_pictures';
+import { useFixedRows } from '../controls/fixed_rows';
 import { GridCard, gridCardExtent, useScreenMetrics } from '../controls/listing_cards';
 import { PullIndicator, usePullToRefresh } from '../controls/pull_to_refresh';
 import { SquareIconButton } from '../controls/square_icon_button';
@@ -303,36 +303,20 @@ function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGr
   }, [above]);
 
   const rowCount = Math.ceil(cellCount / 2);
-  const virtualizer = useVirtualizer({
+  const { first, last, totalSize } = useFixedRows(scrollRef, {
     count: rowCount,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => extent,
+    extent,
     gap: ROW_GAP,
     overscan: OVERSCAN_ROWS,
-    scrollMargin: gridTop,
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-    // A row coming into view is drawn after the scroll's frame, not inside the scroll event.
-    useFlushSync: false,
+    offset: gridTop,
   });
 
   const cell = (index: number): Cell => items[index] ?? (index < cellCount ? 'skeleton' : null);
-
-  // While the feed scrolls, a row coming into view is drawn in a transition, which React pauses
-  // for frames; the overscan row is on screen first. At rest (the first page, a new place) rows
-  // are drawn at once.
-  const rows = virtualizer.getVirtualItems();
-  const firstRow = rows[0]?.index ?? 0;
-  const lastRow = rows.at(-1)?.index ?? -1;
-  const deferredFirst = useDeferredValue(firstRow);
-  const deferredLast = useDeferredValue(lastRow);
-  const scrolling = virtualizer.isScrolling;
-  const from = scrolling ? deferredFirst : firstRow;
-  const to = Math.min(scrolling ? deferredLast : lastRow, rowCount - 1);
   const shown: number[] = [];
-  for (let row = from; row <= to; row++) shown.push(row);
+  for (let row = first; row <= last; row++) shown.push(row);
 
   return (
-    <div ref={gridRef} className="home__grid" style={{ height: virtualizer.getTotalSize() }}>
+    <div ref={gridRef} className="home__grid" style={{ height: totalSize }}>
       {shown.map((row) => (
         <FeedRow
           key={row}
