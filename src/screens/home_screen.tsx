@@ -1,6 +1,6 @@
 import './home_screen.css';
 import { Bell, ChevronDown, Search, SlidersHorizontal, WifiOff } from 'lucide-react';
-import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useEffect, useRef, useState } from 'react';
 import { ApiError } from '../api/api_error';
 import type { Listing } from '../api/records';
 import { useAppState, useCatalog, useServices, useTr } from '../app/app_context';
@@ -295,12 +295,29 @@ function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGr
     void firstScreenShown().then(() => addLaterWeights());
   }, [hasCards]);
 
-  // What stands above the grid (banner, chips, note) changes its offset in the scrolling view;
-  // reading it on every render forced a layout each time.
+  // What stands above the grid (banner, chips, note) changes its offset in the scrolling view. An
+  // intersection observer reports it once the page is laid out anyway; reading `offsetTop` forced a
+  // layout of its own each time, most of a second on a slow phone.
   // biome-ignore lint/correctness/useExhaustiveDependencies: `above` is the reason to read again
-  useLayoutEffect(() => {
-    setGridTop(gridRef.current?.offsetTop ?? 0);
-  }, [above]);
+  useEffect(() => {
+    const grid = gridRef.current;
+    const root = scrollRef.current;
+    if (grid === null || root === null) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      setGridTop(grid.offsetTop);
+      return;
+    }
+    const observer = new IntersectionObserver(
+      ([entry]) => {
+        observer.disconnect();
+        if (entry?.rootBounds)
+          setGridTop(entry.boundingClientRect.top - entry.rootBounds.top + root.scrollTop);
+      },
+      { root },
+    );
+    observer.observe(grid);
+    return () => observer.disconnect();
+  }, [above, scrollRef]);
 
   const rowCount = Math.ceil(cellCount / 2);
   const { first, last, totalSize } = useFixedRows(scrollRef, {
