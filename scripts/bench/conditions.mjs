@@ -9,9 +9,9 @@ export const bytesPerSecond = (/** @type {number} */ kbps) => (kbps * 1024) / 8;
 
 /**
  * A returning guest: the language was chosen and sign-in skipped on an earlier visit, so the app opens
- * on the home feed rather than on the first-run screen.
+ * on the home feed rather than on the first-run screen, and that visit noted that no session is kept.
  */
-export const GUEST_STORAGE = { 'velmo.onboarded': 'true' };
+export const GUEST_STORAGE = { 'velmo.onboarded': 'true', 'velmo.signed_in': 'false' };
 
 /**
  * The Playwright contexts of the phone. Service workers are blocked: after the first load the app's

@@ -14,20 +14,28 @@ export class TokenStore {
     private readonly onKept: (signedIn: boolean) => void = () => {},
   ) {}
 
+  /** Counts saves and clears, so a load that ends after one leaves its tokens alone. */
+  private writes = 0;
+
   async load(): Promise<void> {
+    const writes = this.writes;
+    let access: string | null = null;
+    let refresh: string | null = null;
     try {
-      const access = await this.storage.get(ACCESS_KEY);
-      const refresh = await this.storage.get(REFRESH_KEY);
-      this.accessToken = access;
-      this.refreshToken = refresh;
+      access = await this.storage.get(ACCESS_KEY);
+      refresh = await this.storage.get(REFRESH_KEY);
     } catch {
-      this.accessToken = null;
-      this.refreshToken = null;
+      access = null;
+      refresh = null;
     }
+    if (writes !== this.writes) return;
+    this.accessToken = access;
+    this.refreshToken = refresh;
     this.onKept(this.refreshToken !== null);
   }
 
   async save(access: string, refresh: string): Promise<void> {
+    this.writes++;
     this.accessToken = access;
     this.refreshToken = refresh;
     // Told first: a hint of a session that failed to be kept only costs the next start its head start.
@@ -37,6 +45,7 @@ export class TokenStore {
   }
 
   async clear(): Promise<void> {
+    this.writes++;
     this.accessToken = null;
     this.refreshToken = null;
     await this.storage.remove(ACCESS_KEY);

@@ -46,7 +46,8 @@ export function mountApp(container: HTMLElement, platform: Platform): MountedApp
     </StrictMode>,
   );
   // The feed is asked for as soon as the session settles, ahead of the home screen's render.
-  const firstScreen = startFirstFeed(appState, appState.init());
+  void appState.init();
+  const firstScreen = startFirstFeed(appState, appState.whenReady);
   return {
     appState,
     navigator,

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readSignIn } from '../data/auth';
 import { MemoryLifecycle, MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
 import { FakeServer } from '../test_support/fake_server';
@@ -78,6 +78,62 @@ describe('init', () => {
     await state.init();
     expect(state.tokens.refreshToken).toBeNull();
     expect(server.calls).toEqual([]);
+  });
+});
+
+/** Secure storage whose reads wait until the test lets them through. */
+class HeldSecureStorage extends MemorySecureStorage {
+  private opened: () => void = () => {};
+  private readonly open = new Promise<void>((resolve) => {
+    this.opened = resolve;
+  });
+
+  release(): void {
+    this.opened();
+  }
+
+  override async get(key: string): Promise<string | null> {
+    await this.open;
+    return super.get(key);
+  }
+}
+
+describe('ready for the first screen', () => {
+  it.each([
+    { name: 'a returning guest, before the session storage answers', signedIn: 'false', early: true },
+    { name: 'a kept session, only once it is restored', signedIn: 'true', early: false },
+    { name: 'a start with nothing noted, only once the storage answers', signedIn: null, early: false },
+  ])('is $name', async ({ signedIn, early }) => {
+    const stored: Record<string, string | boolean> = { onboarded: true };
+    if (signedIn !== null) stored.signed_in = signedIn;
+    server.on('GET /me', { status: 200, body: user });
+    const storage = new HeldSecureStorage(signedIn === 'true' ? { access: 'a1', refresh: 'r1' } : {});
+    const { state } = makeState(server, storage, new MemoryPreferences(stored));
+    const readied = vi.fn();
+    void state.whenReady.then(readied);
+    const done = state.init();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([state.ready, readied.mock.calls.length]).toEqual([early, early ? 1 : 0]);
+    storage.release();
+    await done;
+    expect([state.ready, readied.mock.calls.length]).toEqual([true, 1]);
+    expect(state.isSignedIn).toBe(signedIn === 'true');
+  });
+
+  it('keeps a session signed in while the storage was still being read', async () => {
+    const storage = new HeldSecureStorage();
+    const { state } = makeState(
+      server,
+      storage,
+      new MemoryPreferences({ onboarded: true, signed_in: false }),
+    );
+    const done = state.init();
+    await state.whenReady;
+    await state.signIn(readSignIn({ accessToken: 'a2', refreshToken: 'r2', user, isNewUser: false }));
+    storage.release();
+    await done;
+    expect(state.isSignedIn).toBe(true);
+    expect(state.api.tokens.refreshToken).toBe('r2');
   });
 });
 

@@ -49,6 +49,8 @@ export class AppState extends Observable {
   private readonly network: Pick<EventTarget, 'addEventListener'> | null;
   /** The stored session's user could not be loaded yet (no network, a server fault). */
   private meMissing = false;
+  /** The last start noted that no session was kept. */
+  private keptAsGuest = false;
   private loadingMe: Promise<void> | null = null;
 
   constructor(deps: AppStateDeps) {
@@ -78,14 +80,37 @@ export class AppState extends Observable {
     return this.isSignedIn && (this.me?.name?.trim() ?? '') === '';
   }
 
+  // Declared before the promise whose executor replaces it.
+  private becameReady: () => void = () => {};
+  /**
+   * Settles once the first screen may be drawn (`ready`): straight after the settings for a
+   * returning guest, whose session storage then opens meanwhile, otherwise once the session is
+   * restored.
+   */
+  readonly whenReady: Promise<void> = new Promise((resolve) => {
+    this.becameReady = resolve;
+  });
+
   async init(): Promise<void> {
     await this.readSettings();
     this.api.acceptLanguage = this.locale;
+    if (this.onboarded && this.keptAsGuest) this.markReady();
     await this.tokens.load();
     if (this.tokens.refreshToken !== null) await this.loadMe();
     this.lifecycle?.onResume(() => this.retryMe());
     this.network?.addEventListener('online', () => this.retryMe());
+    if (this.ready) {
+      // Drawn already: a session found against the note that none was kept shows now.
+      this.notify();
+    } else {
+      this.markReady();
+    }
+  }
+
+  private markReady(): void {
+    if (this.ready) return;
     this.ready = true;
+    this.becameReady();
     this.notify();
   }
 
@@ -108,6 +133,7 @@ export class AppState extends Observable {
         this.themeMode = theme;
       }
       this.onboarded = (await prefs.getFlag(ONBOARDED_KEY)) ?? false;
+      this.keptAsGuest = (await prefs.getFlag(SIGNED_IN_KEY)) === false;
     } catch {
       // The store is unavailable: run on the defaults.
     }
