@@ -1,7 +1,7 @@
 import './home_screen.css';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Bell, ChevronDown, Search, SlidersHorizontal, WifiOff } from 'lucide-react';
-import { memo, type RefObject, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiError } from '../api/api_error';
 import type { Listing } from '../api/records';
 import { useAppState, useCatalog, useServices, useTr } from '../app/app_context';
@@ -284,45 +284,31 @@ function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGr
     setGridTop(gridRef.current?.offsetTop ?? 0);
   }, [above]);
 
-  const rowCount = Math.ceil(cellCount / 2);
   const virtualizer = useVirtualizer({
-    count: rowCount,
+    count: Math.ceil(cellCount / 2),
     getScrollElement: () => scrollRef.current,
     estimateSize: () => extent,
     gap: ROW_GAP,
     overscan: OVERSCAN_ROWS,
     scrollMargin: gridTop,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
-    // A row coming into view is drawn after the scroll's frame, not inside the scroll event.
+    // A row coming into view is drawn in a task of its own after the frame, not inside the scroll
+    // event; the overscan row is on screen first, so nothing shows blank.
     useFlushSync: false,
   });
 
   const cell = (index: number): Cell => items[index] ?? (index < cellCount ? 'skeleton' : null);
 
-  // While the feed scrolls, a row coming into view is drawn in a transition, which React pauses
-  // for frames; the overscan row is on screen first. At rest (the first page, a new place) rows
-  // are drawn at once.
-  const rows = virtualizer.getVirtualItems();
-  const firstRow = rows[0]?.index ?? 0;
-  const lastRow = rows.at(-1)?.index ?? -1;
-  const deferredFirst = useDeferredValue(firstRow);
-  const deferredLast = useDeferredValue(lastRow);
-  const scrolling = virtualizer.isScrolling;
-  const from = scrolling ? deferredFirst : firstRow;
-  const to = Math.min(scrolling ? deferredLast : lastRow, rowCount - 1);
-  const shown: number[] = [];
-  for (let row = from; row <= to; row++) shown.push(row);
-
   return (
     <div ref={gridRef} className="home__grid" style={{ height: virtualizer.getTotalSize() }}>
-      {shown.map((row) => (
+      {virtualizer.getVirtualItems().map((row) => (
         <FeedRow
-          key={row}
-          first={row * 2}
-          top={row * (extent + ROW_GAP)}
+          key={row.key}
+          first={row.index * 2}
+          top={row.start - gridTop}
           height={extent}
-          start={cell(row * 2)}
-          end={cell(row * 2 + 1)}
+          start={cell(row.index * 2)}
+          end={cell(row.index * 2 + 1)}
           actions={actions}
         />
       ))}
