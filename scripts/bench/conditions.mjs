@@ -8,6 +8,22 @@ export const SCREEN = { width: 412, height: 823, deviceScaleFactor: 1.75 };
 export const bytesPerSecond = (/** @type {number} */ kbps) => (kbps * 1024) / 8;
 
 /**
+ * Puts a page's DevTools session on the phone's link and slows its CPU down `cpuRate` times.
+ * @param {import('@playwright/test').CDPSession} cdp
+ * @param {number} cpuRate
+ */
+export async function emulatePhone(cdp, cpuRate) {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: NETWORK.latencyMs,
+    downloadThroughput: bytesPerSecond(NETWORK.downloadKbps),
+    uploadThroughput: bytesPerSecond(NETWORK.uploadKbps),
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+}
+
+/**
  * A returning guest: the language was chosen and sign-in skipped on an earlier visit, so the app opens
  * on the home feed rather than on the first-run screen, and that visit noted that no session is kept.
  */

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { delay } from '../back_end.mjs';
-import { bytesPerSecond, GUEST_STORAGE, NETWORK, PHONE_CONTEXT } from './conditions.mjs';
+import { emulatePhone, GUEST_STORAGE, PHONE_CONTEXT } from './conditions.mjs';
 import { FEED } from './feed_selectors.mjs';
 import {
   cardsOnScreen,
@@ -197,14 +197,7 @@ export async function measurePage({ browser, url, cpuRate, assetGzip }) {
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: NETWORK.latencyMs,
-      downloadThroughput: bytesPerSecond(NETWORK.downloadKbps),
-      uploadThroughput: bytesPerSecond(NETWORK.uploadKbps),
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await emulatePhone(cdp, cpuRate);
     const network = recordNetwork(cdp);
 
     await step(`opening ${url}`, () => page.goto(url, { timeout: limit.firstScreenMs }));
@@ -326,14 +319,7 @@ export async function measureLocalFilesOpen({ browser, url, cpuRate, distDir }) 
     );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: NETWORK.latencyMs,
-      downloadThroughput: bytesPerSecond(NETWORK.downloadKbps),
-      uploadThroughput: bytesPerSecond(NETWORK.uploadKbps),
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await emulatePhone(cdp, cpuRate);
     await step(`opening ${url} with the app's files on the device`, () =>
       page.goto(url, { timeout: limit.firstScreenMs }),
     );

@@ -1,6 +1,6 @@
 // How long the search takes to answer typing: from the last keystroke in the search field to the frame
 // that shows the first result card, less the pause the screen waits for before it searches.
-import { bytesPerSecond, GUEST_STORAGE, NETWORK, PHONE_CONTEXT } from './conditions.mjs';
+import { emulatePhone, GUEST_STORAGE, PHONE_CONTEXT } from './conditions.mjs';
 import { median } from './stats.mjs';
 
 /** The search screen's pause after the last key (TYPING_DELAY_MS in src/screens/search_screen.tsx). */
@@ -104,14 +104,7 @@ export async function measureSearchTyping({ browser, url, cpuRate }) {
     }, GUEST_STORAGE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: NETWORK.latencyMs,
-      downloadThroughput: bytesPerSecond(NETWORK.downloadKbps),
-      uploadThroughput: bytesPerSecond(NETWORK.uploadKbps),
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await emulatePhone(cdp, cpuRate);
 
     await page.goto(url, { timeout: limit.firstScreenMs });
     await page.getByRole('button', { name: SEARCH.tab }).click({ timeout: limit.firstScreenMs });
