@@ -1,23 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../api/api_client';
-import { TokenStore } from '../api/token_store';
 import { takeArrivedFeed, takeStartedFeed } from '../data/feed';
-import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
+import { MemoryPreferences } from '../platform/memory_platform';
 import type { AppState } from '../state/app_state';
+import { apiOver } from '../test_support/api_over';
 import { FakeServer } from '../test_support/fake_server';
 import { firstCardsDrawn, firstScreenShown, startFirstFeed } from './first_feed';
 import { preloadFirstPictures } from './first_pictures';
-
-function apiOver(server: FakeServer, seen: string[]): ApiClient {
-  return new ApiClient(new TokenStore(new MemorySecureStorage()), {
-    baseUrl: 'http://api.test/v1',
-    fetch: (input, init) => {
-      const url = new URL(new Request(input, init).url);
-      seen.push(`${url.pathname}${url.search}`);
-      return server.fetch(input, init);
-    },
-  });
-}
 
 const listing = (id: string, thumbUrl: unknown) => ({ id, thumbUrl });
 

@@ -1,3 +1,4 @@
+import { apiOver } from '../test_support/api_over';
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/api_client';
 import { DataError } from '../api/data_error';
@@ -7,17 +8,6 @@ import { FakeServer, type Reply } from '../test_support/fake_server';
 import { openConversation } from './conversations';
 import { fetchFeed } from './feed';
 import { countListings, fetchListing, searchListings, setFavorite } from './listings';
-
-function apiOver(server: FakeServer, seen: string[] = []): ApiClient {
-  return new ApiClient(new TokenStore(new MemorySecureStorage()), {
-    baseUrl: 'http://api.test/v1',
-    fetch: (input, init) => {
-      const url = new URL(new Request(input, init).url);
-      seen.push(`${url.pathname}${url.search}`);
-      return server.fetch(input, init);
-    },
-  });
-}
 
 const ok = (body: unknown): Reply => ({ status: 200, body });
 
