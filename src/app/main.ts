@@ -20,7 +20,9 @@ if (!platform.isNative && import.meta.env.PROD) {
 
 /** The home feed adds the other font weights once it shows cards; any other first screen gets them late. */
 const LATER_WEIGHTS_FALLBACK_MS = 10_000;
-window.addEventListener('load', () => setTimeout(addLaterWeights, LATER_WEIGHTS_FALLBACK_MS), { once: true });
+window.addEventListener('load', () => setTimeout(() => void addLaterWeights(), LATER_WEIGHTS_FALLBACK_MS), {
+  once: true,
+});
 
 // The end-to-end build exposes the session, and the reader of sign-in answers, so tests can sign in
 // without the sign-in screens.

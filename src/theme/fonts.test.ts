@@ -28,10 +28,10 @@ describe('font weights', () => {
     expect(all).toEqual(expected);
   });
 
-  it('adds the later faces once, and does nothing without the font loading API', async () => {
-    const { addLaterWeights, LATER_WEIGHTS } = await import('./fonts');
-    const added: { family: string; weight: string }[] = [];
-    addLaterWeights({ add: () => {} } as unknown as FontFaceSet);
+  /** A font loading API whose faces load, or fail for the weights in `failing`, when told to. */
+  function fakeFonts(failing: readonly string[] = []) {
+    const added: string[] = [];
+    const pending: (() => void)[] = [];
     vi.stubGlobal(
       'FontFace',
       class {
@@ -40,14 +40,52 @@ describe('font weights', () => {
           readonly source: string,
           readonly descriptors: FontFaceDescriptors,
         ) {}
+        get name() {
+          return `${this.family} ${String(this.descriptors.weight)}`;
+        }
+        load() {
+          return new Promise((resolve, reject) =>
+            pending.push(() => (failing.includes(this.name) ? reject(new Error('offline')) : resolve(this))),
+          );
+        }
       },
     );
-    const fonts = {
-      add: (face: { family: string; descriptors: FontFaceDescriptors }) =>
-        added.push({ family: face.family, weight: String(face.descriptors.weight) }),
-    } as unknown as FontFaceSet;
-    addLaterWeights(fonts);
-    addLaterWeights(fonts);
-    expect(added).toEqual(LATER_WEIGHTS.map(({ family, weight }) => ({ family, weight })));
+    const fonts = { add: (face: { name: string }) => added.push(face.name) } as unknown as FontFaceSet;
+    return {
+      fonts,
+      added,
+      arrive: () => {
+        for (const settle of pending.splice(0)) settle();
+      },
+    };
+  }
+
+  it('adds the later faces together once all have arrived, and only once', async () => {
+    const { addLaterWeights, LATER_WEIGHTS } = await import('./fonts');
+    const { fonts, added, arrive } = fakeFonts();
+    const adding = addLaterWeights(fonts);
+    await addLaterWeights(fonts);
+    await Promise.resolve();
+    expect(added).toEqual([]);
+    arrive();
+    await adding;
+    expect(added).toEqual(LATER_WEIGHTS.map(({ family, weight }) => `${family} ${weight}`));
+  });
+
+  it('leaves out a face that fails to load', async () => {
+    const { addLaterWeights, LATER_WEIGHTS } = await import('./fonts');
+    const { fonts, added, arrive } = fakeFonts(['Inter 700']);
+    const adding = addLaterWeights(fonts);
+    arrive();
+    await adding;
+    expect(added).toHaveLength(LATER_WEIGHTS.length - 1);
+    expect(added).not.toContain('Inter 700');
+  });
+
+  it('does nothing without the font loading API', async () => {
+    const { addLaterWeights } = await import('./fonts');
+    const added: unknown[] = [];
+    await addLaterWeights({ add: (face: unknown) => added.push(face) } as unknown as FontFaceSet);
+    expect(added).toEqual([]);
   });
 });

@@ -27,17 +27,25 @@ export const LATER_WEIGHTS: readonly { family: string; weight: string; url: stri
 let laterWeightsAdded = false;
 
 /**
- * Adds the faces of the other weights. A face added this way is fetched only once text needs it;
- * a second call does nothing, and so does a document without the font loading API.
+ * Fetches the faces of the other weights and adds them to the document together, once all have
+ * arrived: each face added or arriving on its own lays every text out again, most of a second each
+ * on a slow phone. All are fetched, used yet or not; the service worker fetches them anyway. A face
+ * that fails to load is left out, and its text keeps being drawn from the first screen's weight.
+ * A second call does nothing, and so does a document without the font loading API.
  */
-export function addLaterWeights(fonts: FontFaceSet | undefined = globalThis.document?.fonts): void {
+export async function addLaterWeights(
+  fonts: FontFaceSet | undefined = globalThis.document?.fonts,
+): Promise<void> {
   if (laterWeightsAdded || fonts === undefined || typeof FontFace === 'undefined') return;
   laterWeightsAdded = true;
-  for (const { family, weight, url, range } of LATER_WEIGHTS) {
-    fonts.add(
+  const faces = LATER_WEIGHTS.map(
+    ({ family, weight, url, range }) =>
       new FontFace(family, `url("${url}") format("woff2")`, { weight, unicodeRange: range, display: 'swap' }),
-    );
-  }
+  );
+  const loads = await Promise.allSettled(faces.map((face) => face.load()));
+  faces.forEach((face, i) => {
+    if (loads[i]?.status === 'fulfilled') fonts.add(face);
+  });
 }
 
 /** The Latin face, used for numbers, prices, counts and codes in both languages. */
