@@ -112,7 +112,8 @@ function installableWebApp(): PluginOption {
 // --- The page head's script -------------------------------------------------------------------------
 // A small entry of its own that the page runs before the app's: it asks for the first screen's data
 // while the app's code is still downloading (src/app/head_start.ts). Vite makes one entry of every
-// script in index.html, so this one is built as a second entry and written into the page before it.
+// script in index.html, so this one is built as a second entry and written into the page in place of
+// the app's script, which it starts itself.
 
 const PAGE_HEAD_ENTRY = 'page_head';
 
@@ -131,8 +132,14 @@ function pageHeadPlugin(): Plugin {
         );
         if (chunk === undefined) throw new Error(`the ${PAGE_HEAD_ENTRY} entry is missing from the build`);
         const script = `<script type="module" crossorigin src="/${chunk.fileName}"></script>`;
-        // Module scripts run in the order of the page: this one first.
-        return html.replace(/(\s*)<script type="module"/, `$1${script}$1<script type="module"`);
+        // The page only preloads the app's entry; the page head's script starts it when it is done.
+        const app = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        if (!app.test(html)) throw new Error("the app's entry script is missing from index.html");
+        return html.replace(
+          app,
+          (_, src: string) =>
+            `${script}\n    <link rel="modulepreload" crossorigin href="${src}" data-app-entry>`,
+        );
       },
     },
   };
