@@ -5,7 +5,6 @@ import { ApiError } from '../api/api_error';
 import type { Listing } from '../api/records';
 import { useAppState, useCatalog, useServices, useTr } from '../app/app_context';
 import { BackSquare } from '../controls/back_square';
-import { RowCard } from '../controls/listing_cards';
 import { PullIndicator, usePullToRefresh } from '../controls/pull_to_refresh';
 import { Spinner } from '../controls/spinner';
 import { ErrorView, StateView } from '../controls/state_views';
@@ -21,6 +20,7 @@ import { PagedList } from '../state/paged_list';
 import { useObservable } from '../state/use_observable';
 import { openFilters } from './filter_screen';
 import { openListing, toggleFavorite } from './helpers';
+import { ResultRows } from './search/result_rows';
 import { searchChips } from './search/search_chips';
 import { SearchSummary } from './search/search_summary';
 import { SearchFilters } from './search_filters';
@@ -186,15 +186,12 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
               void reload();
             }}
           />
-          {list.items.map((listing, index) => (
-            <RowCard
-              key={listing.id}
-              listing={listing}
-              index={index}
-              onClick={() => void openListing(nav, listing.id)}
-              onFavorite={() => void toggleFavorite(nav, services, tr, listing)}
-            />
-          ))}
+          <ResultRows
+            items={list.items}
+            scrollRef={bodyRef}
+            onOpen={(listing) => void openListing(nav, listing.id)}
+            onFavorite={(listing) => void toggleFavorite(nav, services, tr, listing)}
+          />
           {list.loading && (
             <div className="search-screen__more" role="status" aria-label={tr.t('loading_more')}>
               <Spinner />
