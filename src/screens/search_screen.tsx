@@ -82,11 +82,9 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
       return { ...page, items: services.listings.adoptAll(page.items) };
     }),
   );
-  useObservable(list);
   // The timer reads the field when it fires, not when it was started.
   const [typed] = useState(() => new FieldWords(filters.current.q));
   const typingTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const bodyRef = useRef<HTMLDivElement>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
 
   const reload = (): Promise<void> => {
@@ -154,82 +152,8 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
     };
   }, []);
 
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const view = event.currentTarget;
-    if (view.scrollTop + view.clientHeight > view.scrollHeight - PAGING_MARGIN_PX) void list.more();
-  };
-
   const f = filters.current;
   const chips = searchChips(f, catalog, tr);
-  const hasWords = f.q.trim() !== '';
-  // Only the list is pulled to refresh: the error view has Retry, and "No results" its own actions.
-  const showsList = list.error === null && (list.loading || list.refreshing || list.items.length > 0);
-  // A refresh that fails keeps the results on show and says why in a snack.
-  const refresh = async () => {
-    const failure = await list.refresh();
-    if (failure instanceof ApiError && mounted()) showApiError(tr, failure);
-  };
-  const pull = usePullToRefresh(bodyRef, refresh, showsList);
-
-  const body = () => {
-    if (list.error !== null) return <ErrorView error={list.error} onRetry={() => void reload()} />;
-    if (showsList) {
-      return (
-        <div className="search-screen__list">
-          <SearchSummary
-            total={list.info}
-            sort={f.sort}
-            hasWords={hasWords}
-            tr={tr}
-            onSort={(sort) => {
-              f.sort = sort;
-              void reload();
-            }}
-          />
-          <ResultRows
-            items={list.items}
-            scrollRef={bodyRef}
-            onOpen={(listing) => void openListing(nav, listing.id)}
-            onFavorite={(listing) => void toggleFavorite(nav, services, tr, listing)}
-          />
-          {list.loading && (
-            <div className="search-screen__more" role="status" aria-label={tr.t('loading_more')}>
-              <Spinner />
-            </div>
-          )}
-        </div>
-      );
-    }
-    return (
-      <StateView
-        icon={<SearchX />}
-        title={tr.t('no_results')}
-        body={tr.t('no_results_body')}
-        actions={[
-          ...(f.hasFilters
-            ? [
-                <VButton
-                  key="clear"
-                  label={tr.t('clear_filters')}
-                  fullWidth
-                  onClick={() => {
-                    f.clear();
-                    void reload();
-                  }}
-                />,
-              ]
-            : []),
-          <VButton
-            key="post"
-            label={tr.t('be_first')}
-            soft
-            fullWidth
-            onClick={() => void startPosting(nav, app, tr)}
-          />,
-        ]}
-      />
-    );
-  };
 
   return (
     <main
@@ -280,11 +204,111 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
           ))}
         </div>
       )}
-      <div ref={bodyRef} className="search-screen__body" onScroll={onScroll}>
-        <PullIndicator pull={pull} />
-        {body()}
-      </div>
+      <SearchBody list={list} filters={f} onReload={() => void reload()} />
     </main>
+  );
+}
+
+interface SearchBodyProps {
+  list: PagedList<Listing, number>;
+  filters: SearchFilters;
+  /** Searches again from the first page, after the filters were changed in place. */
+  onReload: () => void;
+}
+
+/**
+ * The results, "No results" or the error view. Only this part follows the list, so an answer
+ * redraws the results and not the field and chips above them.
+ */
+function SearchBody({ list, filters: f, onReload }: SearchBodyProps) {
+  const tr = useTr();
+  const app = useAppState();
+  const services = useServices();
+  const nav = useNavigator();
+  const mounted = useMounted();
+  useObservable(list);
+  const bodyRef = useRef<HTMLDivElement>(null);
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const view = event.currentTarget;
+    if (view.scrollTop + view.clientHeight > view.scrollHeight - PAGING_MARGIN_PX) void list.more();
+  };
+
+  const hasWords = f.q.trim() !== '';
+  // Only the list is pulled to refresh: the error view has Retry, and "No results" its own actions.
+  const showsList = list.error === null && (list.loading || list.refreshing || list.items.length > 0);
+  // A refresh that fails keeps the results on show and says why in a snack.
+  const refresh = async () => {
+    const failure = await list.refresh();
+    if (failure instanceof ApiError && mounted()) showApiError(tr, failure);
+  };
+  const pull = usePullToRefresh(bodyRef, refresh, showsList);
+
+  const content = () => {
+    if (list.error !== null) return <ErrorView error={list.error} onRetry={onReload} />;
+    if (showsList) {
+      return (
+        <div className="search-screen__list">
+          <SearchSummary
+            total={list.info}
+            sort={f.sort}
+            hasWords={hasWords}
+            tr={tr}
+            onSort={(sort) => {
+              f.sort = sort;
+              onReload();
+            }}
+          />
+          <ResultRows
+            items={list.items}
+            scrollRef={bodyRef}
+            onOpen={(listing) => void openListing(nav, listing.id)}
+            onFavorite={(listing) => void toggleFavorite(nav, services, tr, listing)}
+          />
+          {list.loading && (
+            <div className="search-screen__more" role="status" aria-label={tr.t('loading_more')}>
+              <Spinner />
+            </div>
+          )}
+        </div>
+      );
+    }
+    return (
+      <StateView
+        icon={<SearchX />}
+        title={tr.t('no_results')}
+        body={tr.t('no_results_body')}
+        actions={[
+          ...(f.hasFilters
+            ? [
+                <VButton
+                  key="clear"
+                  label={tr.t('clear_filters')}
+                  fullWidth
+                  onClick={() => {
+                    f.clear();
+                    onReload();
+                  }}
+                />,
+              ]
+            : []),
+          <VButton
+            key="post"
+            label={tr.t('be_first')}
+            soft
+            fullWidth
+            onClick={() => void startPosting(nav, app, tr)}
+          />,
+        ]}
+      />
+    );
+  };
+
+  return (
+    <div ref={bodyRef} className="search-screen__body" onScroll={onScroll}>
+      <PullIndicator pull={pull} />
+      {content()}
+    </div>
   );
 }
 
