@@ -87,6 +87,8 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
   const typingTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const fieldRef = useRef<HTMLInputElement>(null);
 
+  // The words and the sort show only in the results, which follow the list, so searching them
+  // again redraws no more than the results; a filter also changes the chips and the filter button.
   const reload = (): Promise<void> => {
     redraw();
     return list.reload();
@@ -104,14 +106,14 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
     typingTimer.current = setTimeout(() => {
       typingTimer.current = undefined;
       filters.current.typeWords(typed.text);
-      void reload();
+      void list.reload();
     }, TYPING_DELAY_MS);
   };
 
   const submit = () => {
     cancelTyping();
     filters.current.q = typed.text;
-    void reload();
+    void list.reload();
   };
 
   const chooseFilters = async () => {
@@ -256,7 +258,7 @@ function SearchBody({ list, filters: f, onReload }: SearchBodyProps) {
             tr={tr}
             onSort={(sort) => {
               f.sort = sort;
-              onReload();
+              void list.reload();
             }}
           />
           <ResultRows
