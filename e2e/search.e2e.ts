@@ -93,3 +93,47 @@ test('the categories browser leads two levels down into a search of that categor
   await search.getByRole('button', { name: 'Back' }).click();
   await expect(browser.getByRole('heading', { name: 'Vehicles' })).toBeVisible();
 });
+
+/** The drawn result cards' positions in the list and their boxes, in list order. */
+async function drawnCards(search: Locator): Promise<{ index: number; top: number; height: number }[]> {
+  const cards = await search.locator('.row-card').evaluateAll((elements) =>
+    elements.map((element) => {
+      const box = element.getBoundingClientRect();
+      return { index: Number((element as HTMLElement).dataset.index), top: box.top, height: box.height };
+    }),
+  );
+  return cards.sort((a, b) => a.index - b.index);
+}
+
+test('results are drawn a screenful at a time, one card under the other, and scrolling draws the next ones', async ({
+  page,
+}) => {
+  await openAsGuest(page, 'en');
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  const search = searchScreen(page);
+  expect(await resultCount(search)).toBeGreaterThan(20);
+  await expect(search.locator('.row-card').first()).toBeVisible();
+
+  // Every card fills its fixed row exactly, so the rows laid out without measuring never overlap.
+  const first = await drawnCards(search);
+  expect(first.length).toBeGreaterThan(2);
+  expect(first.length).toBeLessThan(20);
+  expect(first.map((card) => card.index)).toEqual(first.map((_, position) => position));
+  for (const [position, card] of first.entries()) {
+    const previous = first[position - 1];
+    if (previous) expect(card.top - previous.top).toBeCloseTo(previous.height + 12, 0);
+  }
+
+  const body = search.locator('.search-screen__body');
+  await body.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  // The end of the first page asks for the second, whose cards are drawn as the list reaches them.
+  await expect
+    .poll(async () => Math.max(...(await drawnCards(search)).map((card) => card.index)))
+    .toBeGreaterThan(19);
+  const later = await drawnCards(search);
+  expect(later[0]?.index).toBeGreaterThan(0);
+  const viewport = await body.boundingBox();
+  for (const card of later.filter((drawn) => drawn.top >= (viewport?.y ?? 0))) {
+    expect(card.height).toBeCloseTo(first[0]?.height ?? 0, 0);
+  }
+});

@@ -4,9 +4,10 @@
 // Prints the medians in one table and writes every figure to bench-results/bench.json.
 // It judges nothing: it fails only when it cannot measure.
 //
-// Usage: node scripts/bench.mjs [--runs N] [--build LABEL=DIR ...] [--client-only]   (build the client first; npm run
-// bench does). Each --build is measured by its own back end, the builds taking turns in every run, so
-// that figures of two builds come from the same stretch of a shared machine.
+// Usage: node scripts/bench.mjs [--runs N] [--build LABEL=DIR ...] [--client-only] [--only PART ...]   (build the
+// client first; npm run bench does). Each --build is measured by its own back end, the builds taking turns in
+// every run, so that figures of two builds come from the same stretch of a shared machine. --only measures
+// only the parts named (lighthouse, page, local-files, search-typing) and skips the back end's search.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -20,7 +21,7 @@ import { CPU_SLOWDOWNS, NETWORK, SCREEN } from './bench/conditions.mjs';
 import { closeDebugChromiums } from './bench/debug_chromium.mjs';
 import { runLighthouse } from './bench/lighthouse_run.mjs';
 import { measureLocalFilesOpen, measurePage } from './bench/page_run.mjs';
-import { formatTable, ROWS, summaries } from './bench/report.mjs';
+import { formatTable, PARTS, ROWS, summaries } from './bench/report.mjs';
 import { formatSearchTable, runSearchServerBench } from './bench/search_server.mjs';
 import { measureSearchTyping } from './bench/search_typing.mjs';
 import { topUpListings } from './bench/top_up_listings.mjs';
@@ -34,9 +35,18 @@ const FEED_WAIT_MS = 60_000;
 /** The scroll passes 300 cards; the seed alone has fewer live listings. */
 const LIVE_LISTINGS = 320;
 
+/** The --only names of the parts of a run. */
+const PART_OPTIONS = new Map([
+  ['lighthouse', 'lighthouse'],
+  ['page', 'page'],
+  ['local-files', 'localFiles'],
+  ['search-typing', 'searchTyping'],
+]);
+
 /**
  * @typedef {{ label: string, dir: string }} Build
- * @returns {{ runs: number, builds: Build[], clientOnly: boolean }}
+ * @typedef {import('./bench/report.mjs').Part} Part
+ * @returns {{ runs: number, builds: Build[], clientOnly: boolean, parts: readonly Part[] }}
  */
 function readOptions() {
   const { values } = parseArgs({
@@ -44,7 +54,14 @@ function readOptions() {
       runs: { type: 'string' },
       build: { type: 'string', multiple: true },
       'client-only': { type: 'boolean' },
+      only: { type: 'string', multiple: true },
     },
+  });
+  const parts = (values.only ?? []).map((name) => {
+    const part = PART_OPTIONS.get(name);
+    if (part === undefined)
+      throw new Error(`--only wants one of ${[...PART_OPTIONS.keys()].join(', ')}, not "${name}".`);
+    return /** @type {Part} */ (part);
   });
   const runs = values.runs === undefined ? DEFAULT_RUNS : Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1)
@@ -59,7 +76,8 @@ function readOptions() {
   return {
     runs,
     builds: builds.length > 0 ? builds : [{ label: '', dir: DIST }],
-    clientOnly: values['client-only'] === true,
+    clientOnly: values['client-only'] === true || parts.length > 0,
+    parts: parts.length > 0 ? PARTS.filter((part) => parts.includes(part)) : PARTS,
   };
 }
 
@@ -119,7 +137,8 @@ const progress = (/** @type {string} */ text) => console.error(text);
 const columnOf = (build, rate) => (build.label === '' ? `${rate}x CPU` : `${rate}x ${build.label}`);
 
 async function main() {
-  const { runs, builds, clientOnly } = readOptions();
+  const { runs, builds, clientOnly, parts } = readOptions();
+  const measures = (/** @type {Part} */ part) => parts.includes(part);
   const scriptSizes = new Map(builds.map((build) => [build.label, builtScriptSizes(build.dir)]));
   const executable = await findChromium();
 
@@ -173,18 +192,33 @@ async function main() {
         for (const build of builds) {
           const url = /** @type {string} */ (urls.get(build.label));
           const at = `Run ${run} of ${runs}, ${rate}x CPU${build.label ? `, ${build.label}` : ''}`;
-          progress(`${at}: Lighthouse…`);
-          const lighthouse = await runLighthouse({ executable, url, cpuSlowdown: rate });
-          for (const warning of lighthouse.warnings) progress(`  Lighthouse warns: ${warning}`);
-          progress(`${at}: first open, scroll, listings and a second open…`);
-          const assetGzip = /** @type {Map<string, number>} */ (scriptSizes.get(build.label));
-          const page = await measurePage({ browser, url, cpuRate: rate, assetGzip });
-          for (const note of page.notes) progress(`  Note: ${note}`);
-          progress(`${at}: first open with the app's files on the device…`);
-          const localFiles = await measureLocalFilesOpen({ browser, url, cpuRate: rate, distDir: build.dir });
-          progress(`${at}: typing in the search…`);
-          const searchTyping = await measureSearchTyping({ browser, url, cpuRate: rate });
-          runsByColumn.get(columnOf(build, rate))?.push({ lighthouse, page, searchTyping, localFiles });
+          /** @type {import('./bench/report.mjs').RunFigures} */
+          const figures = {};
+          if (measures('lighthouse')) {
+            progress(`${at}: Lighthouse…`);
+            figures.lighthouse = await runLighthouse({ executable, url, cpuSlowdown: rate });
+            for (const warning of figures.lighthouse.warnings) progress(`  Lighthouse warns: ${warning}`);
+          }
+          if (measures('page')) {
+            progress(`${at}: first open, scroll, listings and a second open…`);
+            const assetGzip = /** @type {Map<string, number>} */ (scriptSizes.get(build.label));
+            figures.page = await measurePage({ browser, url, cpuRate: rate, assetGzip });
+            for (const note of figures.page.notes) progress(`  Note: ${note}`);
+          }
+          if (measures('localFiles')) {
+            progress(`${at}: first open with the app's files on the device…`);
+            figures.localFiles = await measureLocalFilesOpen({
+              browser,
+              url,
+              cpuRate: rate,
+              distDir: build.dir,
+            });
+          }
+          if (measures('searchTyping')) {
+            progress(`${at}: typing in the search…`);
+            figures.searchTyping = await measureSearchTyping({ browser, url, cpuRate: rate });
+          }
+          runsByColumn.get(columnOf(build, rate))?.push(figures);
         }
       }
     }
@@ -207,23 +241,26 @@ async function main() {
       commit: currentCommit(),
       runs,
       builds,
+      parts,
       conditions: { network: NETWORK, cpuSlowdowns: CPU_SLOWDOWNS, screen: SCREEN },
       summaries: Object.fromEntries(
         [...summaryByColumn].map(([column, values]) => [
           column,
-          ROWS.map((row, index) => ({
-            metric: row.label,
-            unit: row.unit,
-            target: row.target,
-            ...values[index],
-          })),
+          ROWS.flatMap((row, index) => (parts.includes(row.part) ? [{ row, index }] : [])).map(
+            ({ row, index }) => ({
+              metric: row.label,
+              unit: row.unit,
+              target: row.target,
+              ...values[index],
+            }),
+          ),
         ]),
       ),
       runsByColumn: Object.fromEntries(runsByColumn),
       searchServer,
     };
     await writeFile(RESULTS_FILE, `${JSON.stringify(results, null, 2)}\n`);
-    console.log(formatTable(summaryByColumn, runs, ratios));
+    console.log(formatTable(summaryByColumn, runs, ratios, parts));
     if (searchServer) console.log(`\n${formatSearchTable(searchServer)}`);
     progress(`\nEvery figure is in ${relative(ROOT, RESULTS_FILE)}.`);
     return 0;

@@ -7,11 +7,16 @@ import { median } from './stats.mjs';
  * @typedef {{ lighthouse: import('./lighthouse_run.mjs').LighthouseFigures,
  *   page: import('./page_run.mjs').PageFigures,
  *   searchTyping: import('./search_typing.mjs').SearchTypingFigures,
- *   localFiles: { firstCardMs: number | null, firstCardImageMs: number | null } }} RunFigures
+ *   localFiles: { firstCardMs: number | null, firstCardImageMs: number | null } }} AllFigures
+ * @typedef {keyof AllFigures} Part
+ * @typedef {Partial<AllFigures>} RunFigures A run holds the parts it measured (all, unless --only).
  * @typedef {{ median: number, min: number, max: number, n: number } | null} Summary
- * @typedef {{ label: string, unit: string, target: string, pick: (run: RunFigures) => number | null,
- *   format: (value: number) => string }} Row
+ * @typedef {{ label: string, unit: string, target: string, part: Part,
+ *   pick: (run: AllFigures) => number | null, format: (value: number) => string }} Row
  */
+
+/** The parts of a run, in the order they are measured. */
+export const PARTS = /** @type {const} */ (['lighthouse', 'page', 'localFiles', 'searchTyping']);
 
 const kB = (/** @type {number} */ bytes) => (bytes / 1000).toFixed(1);
 const MB = (/** @type {number} */ bytes) => (bytes / 1e6).toFixed(1);
@@ -26,6 +31,7 @@ export const ROWS = [
     label: 'Lighthouse performance score',
     unit: '',
     target: '',
+    part: 'lighthouse',
     pick: (r) => r.lighthouse.score,
     format: whole,
   },
@@ -33,6 +39,7 @@ export const ROWS = [
     label: 'Largest contentful paint',
     unit: 's',
     target: '<= 1.5 at 4x, <= 2.5 at 20x',
+    part: 'lighthouse',
     pick: (r) => r.lighthouse.lcpMs,
     format: seconds,
   },
@@ -40,6 +47,7 @@ export const ROWS = [
     label: 'First contentful paint',
     unit: 's',
     target: '',
+    part: 'lighthouse',
     pick: (r) => r.lighthouse.fcpMs,
     format: seconds,
   },
@@ -52,7 +60,8 @@ export const ROWS = [
     label: `LCP phase: ${phase}`,
     unit: 'ms',
     target: '',
-    pick: (/** @type {RunFigures} */ r) =>
+    part: /** @type {const} */ ('lighthouse'),
+    pick: (/** @type {AllFigures} */ r) =>
       r.lighthouse.lcpPhases?.[/** @type {keyof import('./lighthouse_run.mjs').LcpPhases} */ (key)] ?? null,
     format: whole,
   })),
@@ -60,6 +69,7 @@ export const ROWS = [
     label: 'Total blocking time',
     unit: 'ms',
     target: '<= 200 at 20x',
+    part: 'lighthouse',
     pick: (r) => r.lighthouse.tbtMs,
     format: whole,
   },
@@ -67,6 +77,7 @@ export const ROWS = [
     label: 'Cumulative layout shift',
     unit: '',
     target: '',
+    part: 'lighthouse',
     pick: (r) => r.lighthouse.cls,
     format: (value) => value.toFixed(3),
   },
@@ -74,6 +85,7 @@ export const ROWS = [
     label: 'First-screen JavaScript, gzipped',
     unit: 'KB',
     target: '<= 130',
+    part: 'page',
     pick: (r) => r.page.firstScreenScripts.gzipBytes,
     format: kB,
   },
@@ -81,6 +93,7 @@ export const ROWS = [
     label: 'Cold open: first card picture shown',
     unit: 's',
     target: '',
+    part: 'page',
     pick: (r) => r.page.firstCardImageMs,
     format: seconds,
   },
@@ -88,6 +101,7 @@ export const ROWS = [
     label: 'Transferred before the first card picture',
     unit: 'KB',
     target: '<= 350',
+    part: 'page',
     pick: (r) => r.page.beforeFirstCardImage?.bytes ?? null,
     format: kB,
   },
@@ -95,6 +109,7 @@ export const ROWS = [
     label: 'Requests before the first card picture',
     unit: '',
     target: '<= 20',
+    part: 'page',
     pick: (r) => r.page.beforeFirstCardImage?.requests ?? null,
     format: whole,
   },
@@ -102,14 +117,23 @@ export const ROWS = [
     label: `Cold open: ${kind === 'api' ? 'API' : kind}`,
     unit: 'KB',
     target: '',
-    pick: (/** @type {RunFigures} */ r) => r.page.coldOpen[kind].bytes,
+    part: /** @type {const} */ ('page'),
+    pick: (/** @type {AllFigures} */ r) => r.page.coldOpen[kind].bytes,
     format: kB,
   })),
-  { label: 'Cold open: total', unit: 'KB', target: '', pick: (r) => r.page.coldOpen.total.bytes, format: kB },
+  {
+    label: 'Cold open: total',
+    unit: 'KB',
+    target: '',
+    part: 'page',
+    pick: (r) => r.page.coldOpen.total.bytes,
+    format: kB,
+  },
   {
     label: 'Cold open: requests',
     unit: '',
     target: '',
+    part: 'page',
     pick: (r) => r.page.coldOpen.total.requests,
     format: whole,
   },
@@ -117,6 +141,7 @@ export const ROWS = [
     label: 'Warm open: first card picture shown',
     unit: 's',
     target: '',
+    part: 'page',
     pick: (r) => r.page.warmOpen.firstCardImageMs,
     format: seconds,
   },
@@ -124,6 +149,7 @@ export const ROWS = [
     label: 'Warm open: transferred',
     unit: 'KB',
     target: '',
+    part: 'page',
     pick: (r) => r.page.warmOpen.bytes,
     format: kB,
   },
@@ -131,6 +157,7 @@ export const ROWS = [
     label: 'Warm open: requests',
     unit: '',
     target: '',
+    part: 'page',
     pick: (r) => r.page.warmOpen.requests,
     format: whole,
   },
@@ -138,6 +165,7 @@ export const ROWS = [
     label: 'App files on the device: first card picture',
     unit: 's',
     target: '',
+    part: 'localFiles',
     pick: (r) => r.localFiles.firstCardImageMs,
     format: seconds,
   },
@@ -145,6 +173,7 @@ export const ROWS = [
     label: 'Scroll: cards passed, of 300',
     unit: '',
     target: '',
+    part: 'page',
     pick: (r) => r.page.scroll.cards,
     format: whole,
   },
@@ -152,6 +181,7 @@ export const ROWS = [
     label: 'Scroll: frame time, 95th pct',
     unit: 'ms',
     target: '',
+    part: 'page',
     pick: (r) => r.page.scroll.p95Ms,
     format: oneDecimal,
   },
@@ -159,6 +189,7 @@ export const ROWS = [
     label: 'Scroll: frames over 16.7 ms',
     unit: '%',
     target: '',
+    part: 'page',
     pick: (r) => r.page.scroll.shareOverBudget,
     format: percent,
   },
@@ -166,6 +197,7 @@ export const ROWS = [
     label: 'Scroll: frames over 50 ms',
     unit: '',
     target: '0 at 4x',
+    part: 'page',
     pick: (r) => r.page.scroll.overLongFrame,
     format: whole,
   },
@@ -173,6 +205,7 @@ export const ROWS = [
     label: 'DOM elements, most during the scroll',
     unit: '',
     target: '<= 800',
+    part: 'page',
     pick: (r) => r.page.scroll.maxElements,
     format: whole,
   },
@@ -180,6 +213,7 @@ export const ROWS = [
     label: 'JS heap after the scroll',
     unit: 'MB',
     target: '<= 25',
+    part: 'page',
     pick: (r) => r.page.heapAfterScrollBytes,
     format: MB,
   },
@@ -187,6 +221,7 @@ export const ROWS = [
     label: 'JS heap after 10 listings',
     unit: 'MB',
     target: '<= 25',
+    part: 'page',
     pick: (r) => r.page.heapAfterListingsBytes,
     format: MB,
   },
@@ -205,7 +240,9 @@ export function summaries(runsByColumn) {
     result.set(
       column,
       ROWS.map((row) => {
-        const values = runs.map(row.pick).filter((value) => value !== null);
+        const values = runs
+          .map((run) => (run[row.part] === undefined ? null : row.pick(/** @type {AllFigures} */ (run))))
+          .filter((value) => value !== null);
         const middle = median(values);
         if (middle === null) return null;
         return { median: middle, min: Math.min(...values), max: Math.max(...values), n: values.length };
@@ -221,8 +258,9 @@ export function summaries(runsByColumn) {
  * @param {Map<string, Summary[]>} summariesByColumn
  * @param {number} runs
  * @param {{ label: string, columns: [string, string] }[]} ratios
+ * @param {readonly Part[]} parts the parts measured; the rows of the others are left out
  */
-export function formatTable(summariesByColumn, runs, ratios = []) {
+export function formatTable(summariesByColumn, runs, ratios = [], parts = PARTS) {
   const columns = [...summariesByColumn.keys()];
   const header = ['metric', 'unit', ...columns, ...ratios.map((ratio) => ratio.label), 'target'];
   /** @param {Row} row @param {Summary} summary */
@@ -232,7 +270,8 @@ export function formatTable(summariesByColumn, runs, ratios = []) {
     if (summary.n < 2) return middle;
     return `${middle} (${row.format(summary.min)}-${row.format(summary.max)})`;
   };
-  const body = ROWS.map((row, index) => [
+  const rows = ROWS.map((row, index) => ({ row, index })).filter(({ row }) => parts.includes(row.part));
+  const body = rows.map(({ row, index }) => [
     row.label,
     row.unit,
     ...columns.map((column) => cell(row, summariesByColumn.get(column)?.[index] ?? null)),

@@ -25,6 +25,7 @@ export const SEARCH_TYPING_ROW = {
   label: 'Search: last key to first result card, less the 450 ms pause',
   unit: 'ms',
   target: '',
+  part: 'searchTyping',
   pick: (run) => run.searchTyping.medianMs,
   format: (value) => value.toFixed(0),
 };

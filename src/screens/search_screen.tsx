@@ -5,7 +5,6 @@ import { ApiError } from '../api/api_error';
 import type { Listing } from '../api/records';
 import { useAppState, useCatalog, useServices, useTr } from '../app/app_context';
 import { BackSquare } from '../controls/back_square';
-import { RowCard } from '../controls/listing_cards';
 import { PullIndicator, usePullToRefresh } from '../controls/pull_to_refresh';
 import { Spinner } from '../controls/spinner';
 import { ErrorView, StateView } from '../controls/state_views';
@@ -21,6 +20,7 @@ import { PagedList } from '../state/paged_list';
 import { useObservable } from '../state/use_observable';
 import { openFilters } from './filter_screen';
 import { openListing, toggleFavorite } from './helpers';
+import { ResultRows } from './search/result_rows';
 import { searchChips } from './search/search_chips';
 import { SearchSummary } from './search/search_summary';
 import { SearchFilters } from './search_filters';
@@ -82,13 +82,13 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
       return { ...page, items: services.listings.adoptAll(page.items) };
     }),
   );
-  useObservable(list);
   // The timer reads the field when it fires, not when it was started.
   const [typed] = useState(() => new FieldWords(filters.current.q));
   const typingTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const bodyRef = useRef<HTMLDivElement>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
 
+  // The words and the sort show only in the results, which follow the list, so searching them
+  // again redraws no more than the results; a filter also changes the chips and the filter button.
   const reload = (): Promise<void> => {
     redraw();
     return list.reload();
@@ -106,14 +106,14 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
     typingTimer.current = setTimeout(() => {
       typingTimer.current = undefined;
       filters.current.typeWords(typed.text);
-      void reload();
+      void list.reload();
     }, TYPING_DELAY_MS);
   };
 
   const submit = () => {
     cancelTyping();
     filters.current.q = typed.text;
-    void reload();
+    void list.reload();
   };
 
   const chooseFilters = async () => {
@@ -154,85 +154,8 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
     };
   }, []);
 
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const view = event.currentTarget;
-    if (view.scrollTop + view.clientHeight > view.scrollHeight - PAGING_MARGIN_PX) void list.more();
-  };
-
   const f = filters.current;
   const chips = searchChips(f, catalog, tr);
-  const hasWords = f.q.trim() !== '';
-  // Only the list is pulled to refresh: the error view has Retry, and "No results" its own actions.
-  const showsList = list.error === null && (list.loading || list.refreshing || list.items.length > 0);
-  // A refresh that fails keeps the results on show and says why in a snack.
-  const refresh = async () => {
-    const failure = await list.refresh();
-    if (failure instanceof ApiError && mounted()) showApiError(tr, failure);
-  };
-  const pull = usePullToRefresh(bodyRef, refresh, showsList);
-
-  const body = () => {
-    if (list.error !== null) return <ErrorView error={list.error} onRetry={() => void reload()} />;
-    if (showsList) {
-      return (
-        <div className="search-screen__list">
-          <SearchSummary
-            total={list.info}
-            sort={f.sort}
-            hasWords={hasWords}
-            tr={tr}
-            onSort={(sort) => {
-              f.sort = sort;
-              void reload();
-            }}
-          />
-          {list.items.map((listing, index) => (
-            <RowCard
-              key={listing.id}
-              listing={listing}
-              index={index}
-              onClick={() => void openListing(nav, listing.id)}
-              onFavorite={() => void toggleFavorite(nav, services, tr, listing)}
-            />
-          ))}
-          {list.loading && (
-            <div className="search-screen__more" role="status" aria-label={tr.t('loading_more')}>
-              <Spinner />
-            </div>
-          )}
-        </div>
-      );
-    }
-    return (
-      <StateView
-        icon={<SearchX />}
-        title={tr.t('no_results')}
-        body={tr.t('no_results_body')}
-        actions={[
-          ...(f.hasFilters
-            ? [
-                <VButton
-                  key="clear"
-                  label={tr.t('clear_filters')}
-                  fullWidth
-                  onClick={() => {
-                    f.clear();
-                    void reload();
-                  }}
-                />,
-              ]
-            : []),
-          <VButton
-            key="post"
-            label={tr.t('be_first')}
-            soft
-            fullWidth
-            onClick={() => void startPosting(nav, app, tr)}
-          />,
-        ]}
-      />
-    );
-  };
 
   return (
     <main
@@ -283,11 +206,111 @@ export function SearchScreen({ embedded = false, initialFilters, onBack, ref }: 
           ))}
         </div>
       )}
-      <div ref={bodyRef} className="search-screen__body" onScroll={onScroll}>
-        <PullIndicator pull={pull} />
-        {body()}
-      </div>
+      <SearchBody list={list} filters={f} onReload={() => void reload()} />
     </main>
+  );
+}
+
+interface SearchBodyProps {
+  list: PagedList<Listing, number>;
+  filters: SearchFilters;
+  /** Searches again from the first page, after the filters were changed in place. */
+  onReload: () => void;
+}
+
+/**
+ * The results, "No results" or the error view. Only this part follows the list, so an answer
+ * redraws the results and not the field and chips above them.
+ */
+function SearchBody({ list, filters: f, onReload }: SearchBodyProps) {
+  const tr = useTr();
+  const app = useAppState();
+  const services = useServices();
+  const nav = useNavigator();
+  const mounted = useMounted();
+  useObservable(list);
+  const bodyRef = useRef<HTMLDivElement>(null);
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const view = event.currentTarget;
+    if (view.scrollTop + view.clientHeight > view.scrollHeight - PAGING_MARGIN_PX) void list.more();
+  };
+
+  const hasWords = f.q.trim() !== '';
+  // Only the list is pulled to refresh: the error view has Retry, and "No results" its own actions.
+  const showsList = list.error === null && (list.loading || list.refreshing || list.items.length > 0);
+  // A refresh that fails keeps the results on show and says why in a snack.
+  const refresh = async () => {
+    const failure = await list.refresh();
+    if (failure instanceof ApiError && mounted()) showApiError(tr, failure);
+  };
+  const pull = usePullToRefresh(bodyRef, refresh, showsList);
+
+  const content = () => {
+    if (list.error !== null) return <ErrorView error={list.error} onRetry={onReload} />;
+    if (showsList) {
+      return (
+        <div className="search-screen__list">
+          <SearchSummary
+            total={list.info}
+            sort={f.sort}
+            hasWords={hasWords}
+            tr={tr}
+            onSort={(sort) => {
+              f.sort = sort;
+              void list.reload();
+            }}
+          />
+          <ResultRows
+            items={list.items}
+            scrollRef={bodyRef}
+            onOpen={(listing) => void openListing(nav, listing.id)}
+            onFavorite={(listing) => void toggleFavorite(nav, services, tr, listing)}
+          />
+          {list.loading && (
+            <div className="search-screen__more" role="status" aria-label={tr.t('loading_more')}>
+              <Spinner />
+            </div>
+          )}
+        </div>
+      );
+    }
+    return (
+      <StateView
+        icon={<SearchX />}
+        title={tr.t('no_results')}
+        body={tr.t('no_results_body')}
+        actions={[
+          ...(f.hasFilters
+            ? [
+                <VButton
+                  key="clear"
+                  label={tr.t('clear_filters')}
+                  fullWidth
+                  onClick={() => {
+                    f.clear();
+                    onReload();
+                  }}
+                />,
+              ]
+            : []),
+          <VButton
+            key="post"
+            label={tr.t('be_first')}
+            soft
+            fullWidth
+            onClick={() => void startPosting(nav, app, tr)}
+          />,
+        ]}
+      />
+    );
+  };
+
+  return (
+    <div ref={bodyRef} className="search-screen__body" onScroll={onScroll}>
+      <PullIndicator pull={pull} />
+      {content()}
+    </div>
   );
 }
 
