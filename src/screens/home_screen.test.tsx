@@ -8,6 +8,13 @@ import { pullDown } from '../test_support/pull_down';
 import { renderStack } from '../test_support/render_with_app';
 import { HomeScreen } from './home_screen';
 
+// The first screen shows at once unless a test holds it back.
+const firstScreen = vi.hoisted(() => ({ shown: Promise.resolve() }));
+vi.mock('../app/first_feed', async (actual) => ({
+  ...(await actual<typeof import('../app/first_feed')>()),
+  firstScreenShown: () => firstScreen.shown,
+}));
+
 const locations = [
   {
     id: 's1',
@@ -426,6 +433,38 @@ describe('HomeScreen feed', () => {
     }
     expect(cardTitles()).toEqual(['Item Sudan']);
     expect(title()).toBe('Latest listings');
+  });
+});
+
+describe('HomeScreen grid rows', () => {
+  const titles = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, index) => `Item ${from + index}`);
+
+  it('draws the seen rows only until the first screen shows, then one more row, and follows a scroll', async () => {
+    // Given a first screen still waiting for its picture
+    let show = () => {};
+    firstScreen.shown = new Promise<void>((resolve) => {
+      show = resolve;
+    });
+    try {
+      await setUp({ feed: () => page(titles(1, 20)) });
+      // jsdom's 768 px window holds two rows of its 1024 px wide grid.
+      expect(cardTitles()).toEqual(titles(1, 4));
+
+      // When it has shown, the row beyond the screen is drawn too
+      await act(async () => show());
+      expect(cardTitles()).toEqual(titles(1, 6));
+
+      // And a scroll to 2000 px shows rows 4 and 5 of 461.5 px each, with one more on each side
+      const view = screen.getByTestId('home-screen');
+      await act(async () => {
+        view.scrollTop = 2000;
+        fireEvent.scroll(view);
+      });
+      expect(cardTitles()).toEqual(titles(7, 14));
+    } finally {
+      firstScreen.shown = Promise.resolve();
+    }
   });
 });
 

@@ -36,8 +36,18 @@ const NotificationsScreen = lazyScreen(
 /** The next page is asked for once the feed is scrolled to within this distance of its end. */
 const PAGE_AHEAD_PX = 400;
 const ROW_GAP = 14;
-/** Rows drawn beyond the visible ones on each side; more costs DOM and render time on every scroll. */
+/**
+ * Rows drawn beyond the visible ones on each side, once the first screen has shown; more costs DOM
+ * and render time on every scroll. Before that only the seen rows are drawn, as every card more
+ * holds up the first picture on a slow phone.
+ */
 const OVERSCAN_ROWS = 1;
+/**
+ * Where the grid starts until the page has been laid out: the header, the search field and the
+ * title row, without chips, banner or note. It is the least the offset can be, so the first render
+ * never leaves out a row the screen shows.
+ */
+const GRID_TOP_ESTIMATE = 160;
 const SKELETONS_FIRST_PAGE = 4;
 const SKELETONS_MORE = 2;
 
@@ -281,18 +291,27 @@ type Cell = Listing | 'skeleton' | null;
  */
 function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGridProps) {
   const gridRef = useRef<HTMLDivElement>(null);
-  const [gridTop, setGridTop] = useState(0);
+  const [gridTop, setGridTop] = useState(GRID_TOP_ESTIMATE);
+  const [overscan, setOverscan] = useState(0);
   const { items } = list;
   const skeletons = list.loading ? (items.length === 0 ? SKELETONS_FIRST_PAGE : SKELETONS_MORE) : 0;
   const cellCount = items.length + skeletons;
   const hasCards = items.length > 0;
   const actions = useStableActions(onOpen, onFavorite);
 
-  // The other font weights wait until the first cards and a picture are in, not to hold up the pictures.
+  // The other font weights and the rows beyond the screen wait until the first cards and a picture
+  // are in, not to hold up the pictures.
   useEffect(() => {
     if (!hasCards) return;
+    let live = true;
     firstCardsDrawn();
-    void firstScreenShown().then(() => addLaterWeights());
+    void firstScreenShown().then(() => {
+      addLaterWeights();
+      if (live) setOverscan(OVERSCAN_ROWS);
+    });
+    return () => {
+      live = false;
+    };
   }, [hasCards]);
 
   // What stands above the grid (banner, chips, note) changes its offset in the scrolling view. An
@@ -324,7 +343,7 @@ function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGr
     count: rowCount,
     extent,
     gap: ROW_GAP,
-    overscan: OVERSCAN_ROWS,
+    overscan,
     offset: gridTop,
   });
 
