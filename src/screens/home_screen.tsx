@@ -51,6 +51,14 @@ const GRID_TOP_ESTIMATE = 160;
 const SKELETONS_FIRST_PAGE = 4;
 const SKELETONS_MORE = 2;
 
+// The header's icons are made once: the screen redraws several times while it starts, and each
+// lucide icon builds its SVG from its node list.
+const BANNER_ICON = <WifiOff className="home__banner-icon" aria-hidden="true" />;
+const PLACE_ARROW = <ChevronDown className="home__place-arrow" aria-hidden="true" />;
+const BELL = <Bell />;
+const SEARCH_ICON = <Search className="home__search-icon" aria-hidden="true" />;
+const FILTER_ICON = <SlidersHorizontal className="home__search-filter" aria-hidden="true" />;
+
 /**
  * The feed of the chosen place. Its paging (and the dropping of answers for a place no longer
  * chosen) is the paged list's; this adds the place, kept on the device.
@@ -201,7 +209,7 @@ export function HomeScreen({ openSearch, typeSearch }: HomeScreenProps) {
       <PullIndicator pull={pull} />
       {showBanner && (
         <div className="home__banner" role="status">
-          <WifiOff className="home__banner-icon" aria-hidden="true" />
+          {BANNER_ICON}
           <span>{tr.t('offline_banner')}</span>
         </div>
       )}
@@ -215,10 +223,10 @@ export function HomeScreen({ openSearch, typeSearch }: HomeScreenProps) {
           onClick={() => void choosePlace()}
         >
           <span className="home__place-name">{place}</span>
-          <ChevronDown className="home__place-arrow" aria-hidden="true" />
+          {PLACE_ARROW}
         </button>
         <SquareIconButton
-          icon={<Bell />}
+          icon={BELL}
           label={tr.t('notifications')}
           size={38}
           dot={app.unreadNotifications >= 1}
@@ -226,10 +234,10 @@ export function HomeScreen({ openSearch, typeSearch }: HomeScreenProps) {
         />
       </header>
       <button type="button" className="home__search" onClick={typeSearch}>
-        <Search className="home__search-icon" aria-hidden="true" />
+        {SEARCH_ICON}
         <span className="home__search-hint">{tr.t('search_hint')}</span>
         <span className="home__search-separator" aria-hidden="true" />
-        <SlidersHorizontal className="home__search-filter" aria-hidden="true" />
+        {FILTER_ICON}
       </button>
       {catalog.categoryRoots.length > 0 && (
         <div className="home__chips">
