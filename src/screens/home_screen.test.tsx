@@ -532,6 +532,12 @@ describe('HomeScreen actions', () => {
     expect(cardTitles()).toEqual(['Item 1 renamed', 'Item 2', 'Item 3']);
     const hearts = screen.getAllByRole('button', { name: 'Save' });
     expect(hearts.map((heart) => heart.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false']);
+    // The heart shows filled, not only announced as pressed.
+    expect(hearts.map((heart) => heart.querySelector('svg')?.getAttribute('fill'))).toEqual([
+      'currentColor',
+      'none',
+      'none',
+    ]);
   });
 
   it('fills a heart once the server has it', async () => {
