@@ -144,11 +144,20 @@ function parseOffsetMinutes(zone: string): number | null {
 }
 
 /**
+ * Instants already parsed from texts with a zone, by text: a card reads its listing's time on every
+ * render. Texts without a zone are local time, which depends on the device's zone, and are not kept.
+ */
+const zonedTimes = new Map<string, number>();
+const ZONED_TIMES_KEPT = 1000;
+
+/**
  * Parses an ISO 8601 date-time such as "2026-03-01T10:00:00Z", "2026-03-01T12:00:00.250+02:00" or a
  * bare date "2026-03-01"; a text without a zone is local time. Anything else, including texts the
  * lenient `Date.parse` would guess at, gives null.
  */
 export function parseDateTime(text: string): Date | null {
+  const known = zonedTimes.get(text);
+  if (known !== undefined) return new Date(known);
   const match = DATE_TIME.exec(text);
   if (match === null) return null;
   const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction, zone] = match;
@@ -173,5 +182,8 @@ export function parseDateTime(text: string): Date | null {
   if (offset === null) return null;
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute, second, millis);
-  return new Date(date.getTime() - offset * 60_000);
+  const time = date.getTime() - offset * 60_000;
+  if (zonedTimes.size >= ZONED_TIMES_KEPT) zonedTimes.clear();
+  zonedTimes.set(text, time);
+  return new Date(time);
 }

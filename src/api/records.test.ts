@@ -53,6 +53,15 @@ describe('record readers', () => {
       new Date(Date.UTC(2026, 2, 1, 10, 30)),
     ],
     [
+      'a date-time read again is the same instant, whatever was done to the first copy',
+      () => {
+        const listing = new Listing({ id: 'l', createdAt: '2026-03-01T12:30:00+02:00' });
+        listing.createdAt!.setUTCFullYear(1999);
+        return listing.createdAt;
+      },
+      new Date(Date.UTC(2026, 2, 1, 10, 30)),
+    ],
+    [
       'a date-time keeps its fractional seconds',
       () => new Message({ createdAt: '2026-03-01T10:00:00.25Z' }).createdAt,
       new Date(Date.UTC(2026, 2, 1, 10, 0, 0, 250)),

@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import { Tr } from '../l10n/tr';
 import type { AppState } from '../state/app_state';
 import type { Catalog } from '../state/catalog';
@@ -21,6 +21,23 @@ export function useAppState(): AppState {
 /** The translator for the current language; the caller re-renders when the language changes. */
 export function useTr(): Tr {
   return new Tr(useAppState().locale);
+}
+
+const translators = new Map<AppState['locale'], Tr>();
+
+/**
+ * The translator for the current language, for the many small parts of a list (a card's price, its
+ * heart): the caller re-renders when the language changes and for nothing else the session does.
+ */
+export function useLanguageTr(): Tr {
+  const appState = useServices().appState;
+  const locale = useSyncExternalStore(appState.subscribe, () => appState.locale);
+  let tr = translators.get(locale);
+  if (tr === undefined) {
+    tr = new Tr(locale);
+    translators.set(locale, tr);
+  }
+  return tr;
 }
 
 /** The app-wide catalogue, loading from the first call on; the caller re-renders whenever it notifies. */

@@ -15,6 +15,21 @@ describe('visibleRows', () => {
     expect(visibleRows(scrollTop, viewport, layout)).toEqual({ first, last, totalSize: 1090 });
   });
 
+  it.each([
+    // 300 px of the 500 show the grid: rows 0 to 2, the third cut by the bottom edge.
+    { name: 'at the top, the grid below a header', scrollTop: 0, offset: 200, first: 0, last: 2 },
+    // An offset taken as 0 would count the header's height as rows and draw rows 0 to 4.
+    { name: 'the offset not yet known', scrollTop: 0, offset: 0, first: 0, last: 4 },
+    { name: 'scrolled into the third row', scrollTop: 420, offset: 200, first: 2, last: 6 },
+    { name: 'the last row cut at the bottom', scrollTop: 600, offset: 200, first: 3, last: 8 },
+  ])('without overscan draws the seen rows only: $name', ({ scrollTop, offset, first, last }) => {
+    expect(visibleRows(scrollTop, 500, { ...layout, overscan: 0, offset })).toEqual({
+      first,
+      last,
+      totalSize: 1090,
+    });
+  });
+
   it('draws nothing of an empty list', () => {
     expect(visibleRows(0, 500, { ...layout, count: 0 })).toEqual({ first: 0, last: -1, totalSize: 0 });
   });

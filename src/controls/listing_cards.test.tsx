@@ -1,4 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { memo, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/json';
 import { Listing } from '../api/records';
@@ -97,6 +98,38 @@ describe('PriceText', () => {
     const { container } = await renderWithApp(<PriceText price={1500000} size={16} />, { locale: 'ar' });
     expect(container.textContent).toBe('1,500,000 SDG');
     expect(screen.getByText('1,500,000').closest('[dir]')?.getAttribute('dir')).toBe('ltr');
+  });
+});
+
+// A list's rows are memoised, so a card is left to follow the language itself.
+const StillRow = memo(function StillRow({ children }: { children: ReactNode }) {
+  return <div>{children}</div>;
+});
+
+describe('language', () => {
+  it.each([
+    {
+      name: 'grid',
+      card: (
+        <GridCard listing={listing({ price: null })} index={0} onClick={() => {}} onFavorite={() => {}} />
+      ),
+    },
+    {
+      name: 'row',
+      card: <RowCard listing={listing({ price: null })} index={0} onClick={() => {}} onFavorite={() => {}} />,
+    },
+  ])('redraws a $name card inside a row that does not redraw when the language changes', async ({ card }) => {
+    const { appState } = await renderWithApp(<StillRow>{card}</StillRow>);
+    expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
+    expect(screen.getByText('Contact for price')).toBeTruthy();
+
+    await act(() => appState.setLocale('ar'));
+    expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
+    expect(screen.queryByText('Contact for price')).toBeNull();
+    expect(
+      screen.getByRole('button', { name: `Toyota Corolla 2015, ${new Tr('ar').t('price_on_contact')}` }),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: new Tr('ar').t('add_favorite') })).toBeTruthy();
   });
 });
 

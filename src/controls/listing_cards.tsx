@@ -2,7 +2,7 @@ import './listing_cards.css';
 import { Heart, Image } from 'lucide-react';
 import { type MouseEvent, type ReactNode, useEffect, useState } from 'react';
 import { closedLabelKey, isClosed, type Listing } from '../api/records';
-import { useServices, useTr } from '../app/app_context';
+import { useLanguageTr, useServices } from '../app/app_context';
 import { formatPrice, textDir, timeAgo, uiAlign } from '../l10n/format';
 import type { Tr } from '../l10n/tr';
 import { useRecord } from '../state/use_record';
@@ -100,15 +100,16 @@ export interface PriceTextProps {
   bare?: boolean;
 }
 
-export function PriceText({
-  price,
-  size,
-  currencySize,
-  color,
-  struck = false,
-  bare = false,
-}: PriceTextProps) {
-  const tr = useTr();
+export function PriceText(props: PriceTextProps) {
+  return priceText(useLanguageTr(), props);
+}
+
+/** `PriceText`'s markup, for a card that already holds a translator and its price's figure. */
+function priceText(
+  tr: Tr,
+  { price, size, currencySize, color, struck = false, bare = false }: PriceTextProps,
+  figure: string | null = price === null ? null : formatPrice(price),
+) {
   const classes = ['price-text', !bare && 'price-text--block', struck && 'price-text--struck']
     .filter(Boolean)
     .join(' ');
@@ -117,7 +118,7 @@ export function PriceText({
     '--v-price-currency-size': String(currencySize ?? size * 0.75),
     '--v-price-color': color === undefined ? undefined : cssColor(color),
   });
-  if (price === null) {
+  if (figure === null) {
     return (
       <span className={classes} style={style}>
         <span className="price-text__figure">{tr.t('price_on_contact')}</span>
@@ -128,7 +129,7 @@ export function PriceText({
   return (
     <span className={classes} style={style}>
       <span className="price-text__run" dir="ltr">
-        <span className="price-text__figure v-latin">{formatPrice(price)}</span>
+        <span className="price-text__figure v-latin">{figure}</span>
         <span className="price-text__currency v-latin">{` ${tr.t('currency')}`}</span>
       </span>
     </span>
@@ -144,10 +145,14 @@ export interface FavButtonProps {
 }
 
 const FAV_HEART_RATIO = 0.54;
+// Icons that every card shows are made once: each lucide icon builds its SVG from its node list.
+const HEART_EMPTY = <Heart aria-hidden="true" fill="none" />;
+const HEART_FILLED = <Heart aria-hidden="true" fill="currentColor" />;
+const PICTURE_ICON = <Image />;
 
 /** The round heart over a card's picture. The tap stays with the heart and never opens the card. */
 export function FavButton({ favorite, onClick, size = 30, className }: FavButtonProps) {
-  const tr = useTr();
+  const tr = useLanguageTr();
   const onTap = (event: MouseEvent) => {
     event.stopPropagation();
     onClick();
@@ -161,26 +166,27 @@ export function FavButton({ favorite, onClick, size = 30, className }: FavButton
       aria-pressed={favorite}
       onClick={onTap}
     >
-      <Heart aria-hidden="true" fill={favorite ? 'currentColor' : 'none'} />
+      {favorite ? HEART_FILLED : HEART_EMPTY}
     </button>
   );
 }
 
 export function ClosedPill({ status }: { status: string }) {
-  const tr = useTr();
+  const tr = useLanguageTr();
   return <span className="closed-pill">{closedLabel(tr, status)}</span>;
 }
 
 /** The accessible name of a card: its children are presentational inside the card's button role. */
-function cardLabel(tr: Tr, listing: Listing): string {
-  const price = listing.price === null ? tr.t('price_on_contact') : priceWithCurrency(tr, listing.price);
+function cardLabel(tr: Tr, listing: Listing, figure: string | null): string {
+  const price = figure === null ? tr.t('price_on_contact') : `${figure} ${tr.t('currency')}`;
   const parts = [listing.title, price];
   if (isClosed(listing.status)) parts.push(closedLabel(tr, listing.status));
   return parts.join(', ');
 }
 
-function PlaceAndAge({ listing, className }: { listing: Listing; className?: string }) {
-  const tr = useTr();
+// The lines of a card are drawn by the card itself, with its one translator, rather than as
+// components of their own: a feed draws many cards on its first screen.
+function placeAndAge(tr: Tr, listing: Listing, className?: string) {
   return (
     <span className={className ? `listing-card__meta ${className}` : 'listing-card__meta'}>
       {`${listing.city?.name ?? ''} · ${timeAgo(tr, listing.createdAt)}`}
@@ -188,8 +194,7 @@ function PlaceAndAge({ listing, className }: { listing: Listing; className?: str
   );
 }
 
-function ListingTitle({ listing, lines }: { listing: Listing; lines: 1 | 2 }) {
-  const tr = useTr();
+function listingTitle(tr: Tr, listing: Listing, lines: 1 | 2) {
   const title = listing.title;
   return (
     <span
@@ -220,9 +225,11 @@ export interface GridCardProps {
  * its texts are sized in rem so they grow with the text scale the extent allows for.
  */
 export function GridCard({ listing: given, onClick, onFavorite, index, footer, eager }: GridCardProps) {
-  const tr = useTr();
+  const tr = useLanguageTr();
   const listing = useSharedListing(given);
   const closed = isClosed(listing.status);
+  const price = listing.price;
+  const figure = price === null ? null : formatPrice(price);
   return (
     <div className={`grid-card${closed ? ' grid-card--closed' : ''}`} data-index={index}>
       <VCard
@@ -231,10 +238,10 @@ export function GridCard({ listing: given, onClick, onFavorite, index, footer, e
         radius={20}
         shadow
         onClick={onClick}
-        label={cardLabel(tr, listing)}
+        label={cardLabel(tr, listing, figure)}
       >
         <div className="grid-card__image">
-          <NetImage url={listing.thumbUrl} radius={14} placeholderIcon={<Image />} eager={eager} />
+          <NetImage url={listing.thumbUrl} radius={14} placeholderIcon={PICTURE_ICON} eager={eager} />
           {closed && (
             <span className="grid-card__pill">
               <ClosedPill status={listing.status} />
@@ -245,10 +252,10 @@ export function GridCard({ listing: given, onClick, onFavorite, index, footer, e
           )}
         </div>
         <div className="grid-card__body">
-          <PriceText price={listing.price} size={16} />
-          <ListingTitle listing={listing} lines={1} />
+          {priceText(tr, { price, size: 16 }, figure)}
+          {listingTitle(tr, listing, 1)}
           {footer === undefined ? (
-            <PlaceAndAge listing={listing} className="grid-card__footer" />
+            placeAndAge(tr, listing, 'grid-card__footer')
           ) : (
             <div className="grid-card__footer">{footer}</div>
           )}
@@ -268,9 +275,11 @@ export interface RowCardProps {
 
 /** The card of list-mode search results: picture at the start, texts beside it, heart at the end. */
 export function RowCard({ listing: given, onClick, onFavorite, index }: RowCardProps) {
-  const tr = useTr();
+  const tr = useLanguageTr();
   const listing = useSharedListing(given);
   const closed = isClosed(listing.status);
+  const price = listing.price;
+  const figure = price === null ? null : formatPrice(price);
   const favorite = listing.isFavorite;
   const onHeart = (event: MouseEvent) => {
     event.stopPropagation();
@@ -278,10 +287,16 @@ export function RowCard({ listing: given, onClick, onFavorite, index }: RowCardP
   };
   return (
     <div className={`row-card${closed ? ' row-card--closed' : ''}`} data-index={index}>
-      <VCard padding={10} radius={20} shadow={!closed} onClick={onClick} label={cardLabel(tr, listing)}>
+      <VCard
+        padding={10}
+        radius={20}
+        shadow={!closed}
+        onClick={onClick}
+        label={cardLabel(tr, listing, figure)}
+      >
         <div className="row-card__row">
           <div className="row-card__image">
-            <NetImage url={listing.thumbUrl} radius={14} placeholderIcon={<Image />} />
+            <NetImage url={listing.thumbUrl} radius={14} placeholderIcon={PICTURE_ICON} />
             {closed && (
               <span className="row-card__pill">
                 <ClosedPill status={listing.status} />
@@ -289,10 +304,10 @@ export function RowCard({ listing: given, onClick, onFavorite, index }: RowCardP
             )}
           </div>
           <div className="row-card__body">
-            <PriceText price={listing.price} size={16} />
-            <ListingTitle listing={listing} lines={2} />
+            {priceText(tr, { price, size: 16 }, figure)}
+            {listingTitle(tr, listing, 2)}
             <span className="row-card__spacer" />
-            <PlaceAndAge listing={listing} />
+            {placeAndAge(tr, listing)}
           </div>
           {!closed && (
             <button
@@ -302,7 +317,7 @@ export function RowCard({ listing: given, onClick, onFavorite, index }: RowCardP
               aria-pressed={favorite}
               onClick={onHeart}
             >
-              <Heart aria-hidden="true" fill={favorite ? 'currentColor' : 'none'} />
+              {favorite ? HEART_FILLED : HEART_EMPTY}
             </button>
           )}
         </div>

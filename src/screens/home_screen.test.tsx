@@ -8,6 +8,13 @@ import { pullDown } from '../test_support/pull_down';
 import { renderStack } from '../test_support/render_with_app';
 import { HomeScreen } from './home_screen';
 
+// The first screen shows at once unless a test holds it back.
+const firstScreen = vi.hoisted(() => ({ shown: Promise.resolve() }));
+vi.mock('../app/first_feed', async (actual) => ({
+  ...(await actual<typeof import('../app/first_feed')>()),
+  firstScreenShown: () => firstScreen.shown,
+}));
+
 const locations = [
   {
     id: 's1',
@@ -429,6 +436,38 @@ describe('HomeScreen feed', () => {
   });
 });
 
+describe('HomeScreen grid rows', () => {
+  const titles = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, index) => `Item ${from + index}`);
+
+  it('draws the seen rows only until the first screen shows, then one more row, and follows a scroll', async () => {
+    // Given a first screen still waiting for its picture
+    let show = () => {};
+    firstScreen.shown = new Promise<void>((resolve) => {
+      show = resolve;
+    });
+    try {
+      await setUp({ feed: () => page(titles(1, 20)) });
+      // jsdom's 768 px window holds two rows of its 1024 px wide grid.
+      expect(cardTitles()).toEqual(titles(1, 4));
+
+      // When it has shown, the row beyond the screen is drawn too
+      await act(async () => show());
+      expect(cardTitles()).toEqual(titles(1, 6));
+
+      // And a scroll to 2000 px shows rows 4 and 5 of 461.5 px each, with one more on each side
+      const view = screen.getByTestId('home-screen');
+      await act(async () => {
+        view.scrollTop = 2000;
+        fireEvent.scroll(view);
+      });
+      expect(cardTitles()).toEqual(titles(7, 14));
+    } finally {
+      firstScreen.shown = Promise.resolve();
+    }
+  });
+});
+
 describe('HomeScreen actions', () => {
   it('opens search from the field, and the categories from the chips in catalogue order', async () => {
     const app = await setUp({ feed: () => page(['Item 1']) });
@@ -493,6 +532,12 @@ describe('HomeScreen actions', () => {
     expect(cardTitles()).toEqual(['Item 1 renamed', 'Item 2', 'Item 3']);
     const hearts = screen.getAllByRole('button', { name: 'Save' });
     expect(hearts.map((heart) => heart.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false']);
+    // The heart shows filled, not only announced as pressed.
+    expect(hearts.map((heart) => heart.querySelector('svg')?.getAttribute('fill'))).toEqual([
+      'currentColor',
+      'none',
+      'none',
+    ]);
   });
 
   it('fills a heart once the server has it', async () => {

@@ -36,10 +36,28 @@ const NotificationsScreen = lazyScreen(
 /** The next page is asked for once the feed is scrolled to within this distance of its end. */
 const PAGE_AHEAD_PX = 400;
 const ROW_GAP = 14;
-/** Rows drawn beyond the visible ones on each side; more costs DOM and render time on every scroll. */
+/**
+ * Rows drawn beyond the visible ones on each side, once the first screen has shown; more costs DOM
+ * and render time on every scroll. Before that only the seen rows are drawn, as every card more
+ * holds up the first picture on a slow phone.
+ */
 const OVERSCAN_ROWS = 1;
+/**
+ * Where the grid starts until the page has been laid out: the header, the search field and the
+ * title row, without chips, banner or note. It is the least the offset can be, so the first render
+ * never leaves out a row the screen shows.
+ */
+const GRID_TOP_ESTIMATE = 160;
 const SKELETONS_FIRST_PAGE = 4;
 const SKELETONS_MORE = 2;
+
+// The header's icons are made once: the screen redraws several times while it starts, and each
+// lucide icon builds its SVG from its node list.
+const BANNER_ICON = <WifiOff className="home__banner-icon" aria-hidden="true" />;
+const PLACE_ARROW = <ChevronDown className="home__place-arrow" aria-hidden="true" />;
+const BELL = <Bell />;
+const SEARCH_ICON = <Search className="home__search-icon" aria-hidden="true" />;
+const FILTER_ICON = <SlidersHorizontal className="home__search-filter" aria-hidden="true" />;
 
 /**
  * The feed of the chosen place. Its paging (and the dropping of answers for a place no longer
@@ -191,7 +209,7 @@ export function HomeScreen({ openSearch, typeSearch }: HomeScreenProps) {
       <PullIndicator pull={pull} />
       {showBanner && (
         <div className="home__banner" role="status">
-          <WifiOff className="home__banner-icon" aria-hidden="true" />
+          {BANNER_ICON}
           <span>{tr.t('offline_banner')}</span>
         </div>
       )}
@@ -205,10 +223,10 @@ export function HomeScreen({ openSearch, typeSearch }: HomeScreenProps) {
           onClick={() => void choosePlace()}
         >
           <span className="home__place-name">{place}</span>
-          <ChevronDown className="home__place-arrow" aria-hidden="true" />
+          {PLACE_ARROW}
         </button>
         <SquareIconButton
-          icon={<Bell />}
+          icon={BELL}
           label={tr.t('notifications')}
           size={38}
           dot={app.unreadNotifications >= 1}
@@ -216,10 +234,10 @@ export function HomeScreen({ openSearch, typeSearch }: HomeScreenProps) {
         />
       </header>
       <button type="button" className="home__search" onClick={typeSearch}>
-        <Search className="home__search-icon" aria-hidden="true" />
+        {SEARCH_ICON}
         <span className="home__search-hint">{tr.t('search_hint')}</span>
         <span className="home__search-separator" aria-hidden="true" />
-        <SlidersHorizontal className="home__search-filter" aria-hidden="true" />
+        {FILTER_ICON}
       </button>
       {catalog.categoryRoots.length > 0 && (
         <div className="home__chips">
@@ -281,18 +299,27 @@ type Cell = Listing | 'skeleton' | null;
  */
 function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGridProps) {
   const gridRef = useRef<HTMLDivElement>(null);
-  const [gridTop, setGridTop] = useState(0);
+  const [gridTop, setGridTop] = useState(GRID_TOP_ESTIMATE);
+  const [overscan, setOverscan] = useState(0);
   const { items } = list;
   const skeletons = list.loading ? (items.length === 0 ? SKELETONS_FIRST_PAGE : SKELETONS_MORE) : 0;
   const cellCount = items.length + skeletons;
   const hasCards = items.length > 0;
   const actions = useStableActions(onOpen, onFavorite);
 
-  // The other font weights wait until the first cards and a picture are in, not to hold up the pictures.
+  // The other font weights and the rows beyond the screen wait until the first cards and a picture
+  // are in, not to hold up the pictures.
   useEffect(() => {
     if (!hasCards) return;
+    let live = true;
     firstCardsDrawn();
-    void firstScreenShown().then(() => addLaterWeights());
+    void firstScreenShown().then(() => {
+      addLaterWeights();
+      if (live) setOverscan(OVERSCAN_ROWS);
+    });
+    return () => {
+      live = false;
+    };
   }, [hasCards]);
 
   // What stands above the grid (banner, chips, note) changes its offset in the scrolling view. An
@@ -324,7 +351,7 @@ function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGr
     count: rowCount,
     extent,
     gap: ROW_GAP,
-    overscan: OVERSCAN_ROWS,
+    overscan,
     offset: gridTop,
   });
 

@@ -50,11 +50,19 @@ export const colorRoles = [
 
 export type ColorRole = (typeof colorRoles)[number];
 
+const propertyNames = new Map<ColorRole, string>(
+  colorRoles.map((role) => [role, `--v-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`]),
+);
+const colorValues = new Map<ColorRole, string>(
+  colorRoles.map((role) => [role, `var(${propertyNames.get(role)})`]),
+);
+
+// Every card asks for its colours on each render, so the names are made once.
 export function colorVar(role: ColorRole): string {
-  return `--v-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+  return propertyNames.get(role)!;
 }
 
 /** The role's colour in the current theme, for a style value. */
 export function cssColor(role: ColorRole): string {
-  return `var(${colorVar(role)})`;
+  return colorValues.get(role)!;
 }
