@@ -92,6 +92,11 @@ export function text(value: unknown): string {
 }
 
 /** The newest code the dev outbox holds for the address. */
+/** The address with its signature's first character changed; a fixed replacement was now and then the same. */
+export function forgedSignature(url: string): string {
+  return url.replace(/signature=(.)/, (_, first: string) => `signature=${first === 'x' ? 'y' : 'x'}`);
+}
+
 export async function latestCode(server: TestServer, email: string): Promise<string> {
   const outbox = await server.call('GET', `/dev/outbox?to=${encodeURIComponent(email)}`);
   const items = outbox.body.items as { code: string }[];

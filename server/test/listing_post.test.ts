@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AdminCommands } from '../src/admin_commands.ts';
-import { type SignedIn, signIn, startServer, type TestServer, text } from './helpers.ts';
+import { forgedSignature, type SignedIn, signIn, startServer, type TestServer, text } from './helpers.ts';
 import { ListingFixture } from './listing_fixtures.ts';
 import { askSlot, picture, put, settled, uploadPhoto } from './upload_helpers.ts';
 
@@ -112,7 +112,7 @@ describe('posting a listing', () => {
 
     expect((await get(signed)).statusCode).toBe(200);
     expect((await get(plain)).statusCode).toBe(404);
-    expect((await get(signed.replace(/signature=./, 'signature=x'))).statusCode).toBe(404);
+    expect((await get(forgedSignature(signed))).statusCode).toBe(404);
     expect((await get(signed.replace(`${mediaId}/thumb`, `${mediaId}/full`))).statusCode).toBe(404);
 
     admin.approve(id);

@@ -4,7 +4,7 @@ import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_OPEN_UPLOADS } from '../src/media/uploads.ts';
-import { type SignedIn, signIn, startServer, type TestServer, text } from './helpers.ts';
+import { forgedSignature, type SignedIn, signIn, startServer, type TestServer, text } from './helpers.ts';
 import { askSlot, picture, put, settled, uploadPhoto } from './upload_helpers.ts';
 
 let server: TestServer;
@@ -199,7 +199,7 @@ describe('the signed upload address', () => {
     ],
     [
       'with its signature altered',
-      async () => ({ url: (await slot()).uploadUrl.replace(/signature=./, 'signature=A'), headers: {} }),
+      async () => ({ url: forgedSignature((await slot()).uploadUrl), headers: {} }),
       403,
       'UPLOAD_URL_INVALID',
     ],
