@@ -7,9 +7,13 @@ import { fetchFeed } from '../data/feed';
 import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
 import { FakeServer } from '../test_support/fake_server';
 import { config } from './config';
+import { resetFirstPaint } from './first_paint';
 import { headStart } from './head_start';
 
-afterEach(() => clearHeadStarts());
+afterEach(() => {
+  clearHeadStarts();
+  resetFirstPaint();
+});
 
 const feedAnswer = {
   scope: 'local',

@@ -6,6 +6,8 @@ import { addLaterWeights } from '../theme/fonts';
 import { config } from './config';
 import { mountApp } from './mount_app';
 import { registerServiceWorker } from './service_worker';
+// The page head draws its preview of the home screen with the app's stylesheet, so its rules are here.
+import './first_paint.css';
 
 const platform = createPlatform(config);
 const app = mountApp(document.getElementById('root')!, platform);
