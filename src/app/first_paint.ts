@@ -137,13 +137,9 @@ function previewCard(item: JsonValue): PreviewCard | null {
   const title = item.title ?? '';
   const price = item.price ?? null;
   const picture = item.thumbUrl ?? null;
-  if (typeof title !== 'string' || typeof picture === 'object' || typeof picture === 'boolean') return null;
-  if (price !== null && !Number.isInteger(price)) return null;
-  return {
-    title,
-    price: price as number | null,
-    picture: typeof picture === 'string' && imageUrlAllowed(picture) ? picture : null,
-  };
+  if (typeof title !== 'string' || (picture !== null && typeof picture !== 'string')) return null;
+  if (price !== null && (typeof price !== 'number' || !Number.isInteger(price))) return null;
+  return { title, price, picture: picture !== null && imageUrlAllowed(picture) ? picture : null };
 }
 
 /** The header, the search field, the chips and the title row, as the home screen draws them. */
