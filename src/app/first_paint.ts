@@ -38,6 +38,26 @@ let preview: HTMLElement | null = null;
 /** The app has shown a first screen of its own: nothing is drawn over it any more. */
 let appShown = false;
 let timer: ReturnType<typeof setTimeout> | undefined;
+let decided: Promise<unknown> = Promise.resolve();
+
+/** The page head tells that it may draw the preview until `done` settles. */
+export function firstPaintPending(done: Promise<unknown>): void {
+  decided = done;
+}
+
+/**
+ * Settles once the page head has drawn its preview or found that it draws none, or after
+ * `limitMs`: the app waits for it before its first long tasks, which would hold the drawing up.
+ */
+export function firstPaintDecided(limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, limitMs);
+    void decided.finally(() => {
+      clearTimeout(limit);
+      resolve();
+    });
+  });
+}
 
 /**
  * Draws a still picture of the top of the home screen from the feed's first page, before the

@@ -4,30 +4,40 @@ import { showSnack } from '../nav/snack';
 import { createPlatform } from '../platform/platform';
 import { addLaterWeights } from '../theme/fonts';
 import { config } from './config';
-import { mountApp } from './mount_app';
+import { firstPaintDecided } from './first_paint';
+import { type MountedApp, mountApp } from './mount_app';
 import { registerServiceWorker } from './service_worker';
 // The page head draws its preview of the home screen with the app's stylesheet, so its rules are here.
 import './first_paint.css';
 
-const platform = createPlatform(config);
-const app = mountApp(document.getElementById('root')!, platform);
-
-// The Android app carries its code inside the APK; a worker there would only serve an older copy.
-// The worker's download of the whole build waits until the first screen shows.
-if (!platform.isNative && import.meta.env.PROD) {
-  void app.firstScreen.then(() =>
-    registerServiceWorker(() => showSnack(new Tr(app.appState.locale).t('new_version_ready'))),
-  );
-}
-
 /** The home feed adds the other font weights once it shows cards; any other first screen gets them late. */
 const LATER_WEIGHTS_FALLBACK_MS = 10_000;
+// Listened for before the wait below, during which the page may finish loading.
 window.addEventListener('load', () => setTimeout(addLaterWeights, LATER_WEIGHTS_FALLBACK_MS), { once: true });
 
-// The end-to-end build exposes the session, and the reader of sign-in answers, so tests can sign in
-// without the sign-in screens.
-if (import.meta.env.MODE === 'e2e') {
-  (window as unknown as { velmo: E2eWindowApp }).velmo = Object.assign(app, { readSignIn });
+/** How long the app waits at most for the page head's preview of the feed before its first render. */
+const FIRST_PAINT_WAIT_MS = 1_000;
+
+// On a slow phone the app's first renders are long tasks that would hold up the preview's drawing.
+void firstPaintDecided(FIRST_PAINT_WAIT_MS).then(start);
+
+function start(): void {
+  const platform = createPlatform(config);
+  const app = mountApp(document.getElementById('root')!, platform);
+
+  // The Android app carries its code inside the APK; a worker there would only serve an older copy.
+  // The worker's download of the whole build waits until the first screen shows.
+  if (!platform.isNative && import.meta.env.PROD) {
+    void app.firstScreen.then(() =>
+      registerServiceWorker(() => showSnack(new Tr(app.appState.locale).t('new_version_ready'))),
+    );
+  }
+
+  // The end-to-end build exposes the session, and the reader of sign-in answers, so tests can sign in
+  // without the sign-in screens.
+  if (import.meta.env.MODE === 'e2e') {
+    (window as unknown as { velmo: E2eWindowApp }).velmo = Object.assign(app, { readSignIn });
+  }
 }
 
-export type E2eWindowApp = typeof app & { readSignIn: typeof readSignIn };
+export type E2eWindowApp = MountedApp & { readSignIn: typeof readSignIn };
