@@ -4,6 +4,8 @@ import {
   drawFirstPaint,
   dropFirstPaint,
   type FirstPaintView,
+  firstPaintDecided,
+  firstPaintPending,
   releaseFirstPaint,
   resetFirstPaint,
 } from './first_paint';
@@ -152,5 +154,31 @@ describe('the first paint', () => {
     releaseFirstPaint(document.createElement('div'));
     expect(drawFirstPaint(fivePictures, view)).toBeNull();
     expect(shown()).toBeNull();
+  });
+});
+
+describe('the app’s wait for the page head', () => {
+  it.each([
+    { name: 'once the page head is done', settle: (done: () => void) => done(), waited: 0 },
+    { name: 'once it failed', settle: (_done: () => void, fail: () => void) => fail(), waited: 0 },
+    { name: 'at the limit when it takes longer', settle: () => {}, waited: 1_000 },
+  ])('goes ahead $name', async ({ settle, waited }) => {
+    vi.useFakeTimers();
+    let done: () => void = () => {};
+    let fail: () => void = () => {};
+    const pending = new Promise<void>((resolve, reject) => {
+      done = resolve;
+      fail = () => reject(new Error('offline'));
+    });
+    pending.catch(() => {});
+    firstPaintPending(pending);
+    const ahead = vi.fn();
+    void firstPaintDecided(1_000).then(ahead);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(ahead).not.toHaveBeenCalled();
+    settle(done, fail);
+    await vi.advanceTimersByTimeAsync(waited === 0 ? 0 : 1);
+    expect(ahead).toHaveBeenCalled();
+    firstPaintPending(Promise.resolve());
   });
 });

@@ -52,10 +52,11 @@ export function firstPaintPending(done: Promise<unknown>): void {
 export function firstPaintDecided(limitMs: number): Promise<void> {
   return new Promise((resolve) => {
     const limit = setTimeout(resolve, limitMs);
-    void decided.finally(() => {
+    const go = () => {
       clearTimeout(limit);
       resolve();
-    });
+    };
+    decided.then(go, go);
   });
 }
 
