@@ -83,8 +83,12 @@ export function drawFirstPaint(
   const metrics = readScreenMetrics();
   const extent = gridCardExtent(metrics);
   const rows = Math.min(Math.ceil(items.length / 2), Math.ceil(window.innerHeight / (extent + ROW_GAP)));
-  const cards = items.slice(0, rows * 2).map(previewCard);
-  if (cards.includes(null)) return null;
+  const cards: PreviewCard[] = [];
+  for (const item of items.slice(0, rows * 2)) {
+    const card = previewCard(item);
+    if (card === null) return null;
+    cards.push(card);
+  }
 
   buildTheme({ arabic: view.arabic, dark: view.dark });
   const root = element('div', 'first-paint');
@@ -101,7 +105,7 @@ export function drawFirstPaint(
     const line = element('div', 'home__row', grid);
     line.style.height = `${extent}px`;
     line.style.transform = `translateY(${row * (extent + ROW_GAP)}px)`;
-    for (const card of cards.slice(row * 2, row * 2 + 2)) drawCard(line, card as PreviewCard, view.arabic);
+    for (const card of cards.slice(row * 2, row * 2 + 2)) drawCard(line, card, view.arabic);
   }
   body.append(root);
   preview = root;
@@ -113,8 +117,8 @@ export function drawFirstPaint(
 
 /**
  * The app's home screen has drawn its cards: the preview goes once the app's own copy of its
- * first picture is decoded, so no frame shows the card without it, or at once when the app's
- * first card shows another picture.
+ * first picture is decoded, so no frame shows the card without it, or at once when the app
+ * shows no copy of that picture (its first cards are others).
  */
 export function releaseFirstPaint(appRoot: ParentNode | null = document.getElementById('root')): void {
   appShown = true;
