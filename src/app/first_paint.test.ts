@@ -177,7 +177,7 @@ describe('the app’s wait for the page head', () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(ahead).not.toHaveBeenCalled();
     settle(done, fail);
-    await vi.advanceTimersByTimeAsync(waited === 0 ? 0 : 1);
+    await vi.advanceTimersByTimeAsync(waited === 0 ? 20 : 1);
     expect(ahead).toHaveBeenCalled();
     firstPaintPending(Promise.resolve());
   });

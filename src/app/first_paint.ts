@@ -46,15 +46,18 @@ export function firstPaintPending(done: Promise<unknown>): void {
 }
 
 /**
- * Settles once the page head has drawn its preview or found that it draws none, or after
- * `limitMs`: the app waits for it before its first long tasks, which would hold the drawing up.
+ * Settles once the page head has drawn its preview and a frame has shown it, or found that it
+ * draws none, or after `limitMs`: the app waits for it before its first long tasks, which would
+ * hold the drawing up. Settling straight after the drawing would not do: the app's first renders
+ * would run in the same task, before the browser could paint.
  */
 export function firstPaintDecided(limitMs: number): Promise<void> {
   return new Promise((resolve) => {
     const limit = setTimeout(resolve, limitMs);
     const go = () => {
       clearTimeout(limit);
-      resolve();
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+      else setTimeout(resolve, 0);
     };
     decided.then(go, go);
   });
