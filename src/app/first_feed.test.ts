@@ -1,23 +1,30 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { takeArrivedFeed, takeStartedFeed } from '../data/feed';
 import { MemoryPreferences } from '../platform/memory_platform';
 import type { AppState } from '../state/app_state';
 import { apiOver } from '../test_support/api_over';
 import { FakeServer } from '../test_support/fake_server';
 import { firstCardsDrawn, firstScreenShown, startFirstFeed } from './first_feed';
+import { drawFirstPaint, resetFirstPaint } from './first_paint';
 import { preloadFirstPictures } from './first_pictures';
 
 const listing = (id: string, thumbUrl: unknown) => ({ id, thumbUrl });
 
-function setUp({ onboarded = true, stored = {} as Record<string, string>, status = 200 } = {}) {
+function setUp({
+  onboarded = true,
+  stored = {} as Record<string, string>,
+  status = 200,
+  empty = false,
+} = {}) {
   const seen: string[] = [];
-  const items = [
+  const all = [
     listing('l1', 'https://media.test/1.jpg'),
     listing('l2', 'javascript:alert(1)'),
     listing('l3', null),
     listing('l4', 'https://media.test/4.jpg'),
     listing('l5', 'https://media.test/5.jpg'),
   ];
+  const items = empty ? [] : all;
   const server = new FakeServer().on(
     'GET /feed',
     status === 200 ? { status, body: { scope: 'local', listings: { items, nextCursor: null } } } : { status },
@@ -122,5 +129,38 @@ describe('the feed started at start-up', () => {
     await start(setup);
     expect(setup.seen).toEqual([]);
     expect(await takeStartedFeed(setup.api, null)).toBeNull();
+  });
+});
+
+describe('the page head’s preview of the feed', () => {
+  beforeEach(() => resetFirstPaint());
+  afterEach(() => resetFirstPaint());
+
+  const drawPreview = () =>
+    drawFirstPaint(
+      { listings: { items: [{ id: 'l1', thumbUrl: 'https://media.test/1.jpg' }] } },
+      { arabic: true, dark: false, chips: true, place: { locationId: null, placeName: null } },
+    );
+  const preview = () => document.querySelector('.first-paint');
+
+  it.each([
+    { name: 'the feed fails', options: { status: 503 } },
+    { name: 'the feed is empty', options: { empty: true } },
+    { name: 'the first screen is the welcome', options: { onboarded: false } },
+  ])('gives way at once when $name', async ({ options }) => {
+    drawPreview();
+    expect(preview()).not.toBeNull();
+    void start(setUp(options));
+    await vi.waitFor(() => expect(preview()).toBeNull());
+  });
+
+  it('stays over the splash while the feed loads, and gives way to the drawn cards', async () => {
+    drawPreview();
+    const setup = setUp();
+    void start(setup);
+    await vi.waitFor(() => expect(preloaded(setup.head)).toHaveLength(2));
+    expect(preview()).not.toBeNull();
+    firstCardsDrawn();
+    expect(preview()).toBeNull();
   });
 });

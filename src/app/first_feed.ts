@@ -1,6 +1,7 @@
 import { type FeedPage, startFeed } from '../data/feed';
 import type { AppState } from '../state/app_state';
 import { readHomePlace } from '../state/home_place';
+import { dropFirstPaint, releaseFirstPaint } from './first_paint';
 import { FIRST_SCREEN_CARDS, pictureSettled, preloadFirstPictures } from './first_pictures';
 
 /** Past this, work waiting for the first screen goes ahead, even when its cards never showed. */
@@ -18,9 +19,10 @@ export function firstScreenShown(): Promise<void> {
   return shown;
 }
 
-/** The home feed tells that it drew its first cards. */
+/** The home feed tells that it drew its first cards, which the page head's preview gives way to. */
 export function firstCardsDrawn(): void {
   cardsDrawn();
+  releaseFirstPaint();
 }
 
 /**
@@ -38,6 +40,14 @@ export function startFirstFeed(
     .then(async () => (app.onboarded ? await readHomePlace(app.prefs) : null))
     .catch(() => null);
   const page = startFeed(app.api, place);
+  // The page head's preview of the feed gives way at once to any other first screen: none (a
+  // first start), an empty feed or its error.
+  page.then(
+    (first) => {
+      if (first === null || first.items.length === 0) dropFirstPaint();
+    },
+    () => dropFirstPaint(),
+  );
   // The picture can be in long before the cards that show it are drawn, when it was asked for from
   // the page head.
   const drawn = new Promise<void>((resolve) => {

@@ -7,9 +7,13 @@ import { fetchFeed } from '../data/feed';
 import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
 import { FakeServer } from '../test_support/fake_server';
 import { config } from './config';
+import { resetFirstPaint } from './first_paint';
 import { headStart } from './head_start';
 
-afterEach(() => clearHeadStarts());
+afterEach(() => {
+  clearHeadStarts();
+  resetFirstPaint();
+});
 
 const feedAnswer = {
   scope: 'local',
@@ -77,6 +81,29 @@ describe('the page head', () => {
     await run();
     expect(preloaded()).toEqual(['https://media.test/1.jpg', 'https://media.test/4.jpg']);
   });
+
+  it.each([
+    { name: 'with its chips row once the catalogue answered', categories: 200, chips: true },
+    { name: 'without a chips row when the catalogue failed', categories: 503, chips: false },
+  ])(
+    'draws the top of the home screen from the feed in the kept theme, $name',
+    async ({ categories, chips }) => {
+      const listings = {
+        items: [{ id: 'l1', title: 'Car', price: 9, thumbUrl: 'https://media.test/1.jpg' }],
+      };
+      const { server, run } = setUp(
+        { onboarded: 'true', lang: 'en', theme: 'dark' },
+        { status: 200, body: { scope: 'local', listings } },
+      );
+      server.on('GET /categories', { status: categories, body: [] });
+      await run();
+      const preview = document.querySelector('.first-paint');
+      expect(preview?.querySelector('.grid-card img')?.getAttribute('src')).toBe('https://media.test/1.jpg');
+      expect(preview?.querySelector('.listing-card__title')?.textContent).toBe('Car');
+      expect(preview?.querySelector('.home__chips') != null).toBe(chips);
+      expect([document.documentElement.lang, document.documentElement.dataset.theme]).toEqual(['en', 'dark']);
+    },
+  );
 
   it.each([
     { name: 'a server error', reply: { status: 503, body: '<html>Bad gateway</html>' } },

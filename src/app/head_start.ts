@@ -6,8 +6,9 @@ import { feedRequest } from '../data/feed_request';
 import type { PreferencesOpener } from '../platform/preferences';
 import { WebPreferences } from '../platform/web_preferences';
 import { readHomePlace } from '../state/home_place';
-import { readGuestStart } from '../state/start_settings';
+import { keptThemeDark, readGuestStart } from '../state/start_settings';
 import { config } from './config';
+import { drawFirstPaint } from './first_paint';
 import { FIRST_SCREEN_CARDS, preloadFirstPictures } from './first_pictures';
 
 /**
@@ -15,7 +16,9 @@ import { FIRST_SCREEN_CARDS, preloadFirstPictures } from './first_pictures';
  * feed is asked for at once, then the catalogue the home screen's chips are drawn from, and the
  * feed's first pictures as soon as it is in, while the rest of the app is still on its way. The app takes the answer when it asks for the same page
  * (`api/head_start_fetch.ts`). Anyone else (a first start, a kept session, no storage) is left to
- * the app, which asks for itself. Yields once the pictures are asked for, or nothing is.
+ * the app, which asks for itself. Once the feed is in, and unless the app has shown its own screen,
+ * the top of the home screen is drawn from it (`first_paint.ts`), so its first pictures show while
+ * the app's code still runs. Yields once that is done, or nothing is.
  */
 export async function headStart(
   head: HTMLElement = document.head,
@@ -26,16 +29,27 @@ export async function headStart(
     const prefs = await openPreferences();
     const start = await readGuestStart(prefs);
     if (start === null) return;
-    const { locationId } = await readHomePlace(prefs);
-    const { path, query } = feedRequest(locationId, null);
+    const place = await readHomePlace(prefs);
+    const { path, query } = feedRequest(place.locationId, null);
     const feed = startHeadStartGet(requestUrl(config.apiBaseUrl, path, query), start.locale, fetchFn);
-    for (const tree of [CATEGORIES_PATH, LOCATIONS_PATH]) {
-      void startHeadStartGet(requestUrl(config.apiBaseUrl, tree), null, fetchFn);
-    }
+    const categories = startHeadStartGet(requestUrl(config.apiBaseUrl, CATEGORIES_PATH), null, fetchFn);
+    void startHeadStartGet(requestUrl(config.apiBaseUrl, LOCATIONS_PATH), null, fetchFn);
     const response = await feed;
     if (!response.ok) return;
     const answer: JsonValue = await response.clone().json();
     preloadFirstPictures(firstThumbnails(answer), head);
+    // The home screen draws its chips row once the catalogue is in.
+    const chips = await categories.then(
+      (tree) => tree.ok,
+      () => false,
+    );
+    const systemDark = globalThis.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
+    drawFirstPaint(answer, {
+      arabic: start.locale === 'ar',
+      dark: keptThemeDark(start.theme, systemDark),
+      chips,
+      place,
+    });
   } catch {
     // Whatever failed here, the app meets again on its own and shows.
   }

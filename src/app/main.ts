@@ -6,6 +6,8 @@ import { addLaterWeights } from '../theme/fonts';
 import { config } from './config';
 import { mountApp } from './mount_app';
 import { registerServiceWorker } from './service_worker';
+// The page head draws its preview of the home screen with the app's stylesheet, so its rules are here.
+import './first_paint.css';
 
 const platform = createPlatform(config);
 const app = mountApp(document.getElementById('root')!, platform);
@@ -20,9 +22,10 @@ if (!platform.isNative && import.meta.env.PROD) {
 
 /** The home feed adds the other font weights once it shows cards; any other first screen gets them late. */
 const LATER_WEIGHTS_FALLBACK_MS = 10_000;
-window.addEventListener('load', () => setTimeout(() => void addLaterWeights(), LATER_WEIGHTS_FALLBACK_MS), {
-  once: true,
-});
+const addLaterWeightsLate = () => setTimeout(() => void addLaterWeights(), LATER_WEIGHTS_FALLBACK_MS);
+// The page head starts this code, at times after the page has loaded.
+if (document.readyState === 'complete') addLaterWeightsLate();
+else window.addEventListener('load', addLaterWeightsLate, { once: true });
 
 // The end-to-end build exposes the session, and the reader of sign-in answers, so tests can sign in
 // without the sign-in screens.

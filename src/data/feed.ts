@@ -5,8 +5,7 @@ import type { CursorPage } from '../state/paged_list';
 import { answerObject, listingsAt } from './answers';
 import { feedRequest } from './feed_request';
 
-/** The feed's `scope` when the server widened it to the whole country. */
-export const NATIONWIDE = 'nationwide';
+export { NATIONWIDE } from './feed_request';
 
 /** A page of the home feed; its info is the `scope` ("nationwide", else local; empty when missing). */
 export type FeedPage = CursorPage<Listing, string>;

@@ -5,9 +5,7 @@ import arabic700 from '@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arab
 import inter400 from '@fontsource/inter/files/inter-latin-400-normal.woff2?url';
 import inter500 from '@fontsource/inter/files/inter-latin-500-normal.woff2?url';
 import inter700 from '@fontsource/inter/files/inter-latin-700-normal.woff2?url';
-
-const LATIN_FAMILY = 'Inter';
-const ARABIC_FAMILY = 'IBM Plex Sans Arabic';
+import { ARABIC_FAMILY, LATIN_FAMILY } from './font_families';
 
 const LATIN_RANGE =
   'U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD';
@@ -46,13 +44,4 @@ export async function addLaterWeights(
   faces.forEach((face, i) => {
     if (loads[i]?.status === 'fulfilled') fonts.add(face);
   });
-}
-
-/** The Latin face, used for numbers, prices, counts and codes in both languages. */
-export function latinFamily(): string {
-  return LATIN_FAMILY;
-}
-
-export function arabicFamily(): string {
-  return ARABIC_FAMILY;
 }
