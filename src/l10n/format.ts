@@ -25,11 +25,18 @@ export function latinDigits(text: string): string {
   return out;
 }
 
-const priceFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-
-/** A price in the same form in both languages: Latin digits grouped by three with ",". */
+/**
+ * A price in the same form in both languages: Latin digits grouped by three with ",", rounded to
+ * a whole number, half away from zero. Grouped by hand: making the first number format costs a
+ * slow phone half a second, and the page head draws prices before the app's code has run.
+ */
 export function formatPrice(n: number): string {
-  return priceFormat.format(n);
+  if (!Number.isFinite(n)) return String(n);
+  const whole = Math.round(Math.abs(n));
+  const grouped = BigInt(whole)
+    .toString()
+    .replace(/\B(?=(\d{3})+$)/g, ',');
+  return n < 0 && whole > 0 ? `-${grouped}` : grouped;
 }
 
 const MINUTE_MS = 60_000;
