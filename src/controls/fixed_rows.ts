@@ -1,4 +1,4 @@
-import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 export interface FixedRowsLayout {
   count: number;
@@ -73,4 +73,40 @@ export function useFixedRows(scrollRef: RefObject<HTMLElement | null>, layout: F
   }, [scrollRef]);
 
   return visibleRows(view.scrollTop, view.viewport, layout);
+}
+
+/**
+ * Where `rowsRef` starts in the scrolling view `scrollRef`, read again whenever `reason` changes
+ * (what stands above the rows). An intersection observer reports it once the page is laid out
+ * anyway; reading `offsetTop` forced a layout of its own each time, most of a second on a slow
+ * phone. Until it reports, `estimate` stands for it.
+ */
+export function useRowsOffset(
+  rowsRef: RefObject<HTMLElement | null>,
+  scrollRef: RefObject<HTMLElement | null>,
+  estimate: number,
+  reason = '',
+): number {
+  const [offset, setOffset] = useState(estimate);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `reason` is the reason to read again
+  useEffect(() => {
+    const rows = rowsRef.current;
+    const root = scrollRef.current;
+    if (rows === null || root === null) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      setOffset(rows.offsetTop);
+      return;
+    }
+    const observer = new IntersectionObserver(
+      ([entry]) => {
+        observer.disconnect();
+        if (entry?.rootBounds)
+          setOffset(entry.boundingClientRect.top - entry.rootBounds.top + root.scrollTop);
+      },
+      { root },
+    );
+    observer.observe(rows);
+    return () => observer.disconnect();
+  }, [reason, rowsRef, scrollRef]);
+  return offset;
 }

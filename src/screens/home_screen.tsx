@@ -6,7 +6,8 @@ import type { Listing } from '../api/records';
 import { useAppState, useCatalog, useServices, useTr } from '../app/app_context';
 import { firstCardsDrawn, firstScreenShown } from '../app/first_feed';
 import { FIRST_SCREEN_CARDS } from '../app/first_pictures';
-import { useFixedRows } from '../controls/fixed_rows';
+import { type CardActions, useCardActions } from '../controls/card_actions';
+import { useFixedRows, useRowsOffset } from '../controls/fixed_rows';
 import { GridCard, gridCardExtent, useScreenMetrics } from '../controls/listing_cards';
 import { PullIndicator, usePullToRefresh } from '../controls/pull_to_refresh';
 import { SquareIconButton } from '../controls/square_icon_button';
@@ -299,13 +300,12 @@ type Cell = Listing | 'skeleton' | null;
  */
 function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGridProps) {
   const gridRef = useRef<HTMLDivElement>(null);
-  const [gridTop, setGridTop] = useState(GRID_TOP_ESTIMATE);
   const [overscan, setOverscan] = useState(0);
   const { items } = list;
   const skeletons = list.loading ? (items.length === 0 ? SKELETONS_FIRST_PAGE : SKELETONS_MORE) : 0;
   const cellCount = items.length + skeletons;
   const hasCards = items.length > 0;
-  const actions = useStableActions(onOpen, onFavorite);
+  const actions = useCardActions(onOpen, onFavorite);
 
   // The other font weights and the rows beyond the screen wait until the first cards and a picture
   // are in, not to hold up the pictures.
@@ -314,7 +314,7 @@ function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGr
     let live = true;
     firstCardsDrawn();
     void firstScreenShown().then(() => {
-      addLaterWeights();
+      void addLaterWeights();
       if (live) setOverscan(OVERSCAN_ROWS);
     });
     return () => {
@@ -322,29 +322,8 @@ function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGr
     };
   }, [hasCards]);
 
-  // What stands above the grid (banner, chips, note) changes its offset in the scrolling view. An
-  // intersection observer reports it once the page is laid out anyway; reading `offsetTop` forced a
-  // layout of its own each time, most of a second on a slow phone.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `above` is the reason to read again
-  useEffect(() => {
-    const grid = gridRef.current;
-    const root = scrollRef.current;
-    if (grid === null || root === null) return;
-    if (typeof IntersectionObserver === 'undefined') {
-      setGridTop(grid.offsetTop);
-      return;
-    }
-    const observer = new IntersectionObserver(
-      ([entry]) => {
-        observer.disconnect();
-        if (entry?.rootBounds)
-          setGridTop(entry.boundingClientRect.top - entry.rootBounds.top + root.scrollTop);
-      },
-      { root },
-    );
-    observer.observe(grid);
-    return () => observer.disconnect();
-  }, [above, scrollRef]);
+  // What stands above the grid (banner, chips, note) changes its offset in the scrolling view.
+  const gridTop = useRowsOffset(gridRef, scrollRef, GRID_TOP_ESTIMATE, above);
 
   const rowCount = Math.ceil(cellCount / 2);
   const { first, last, totalSize } = useFixedRows(scrollRef, {
@@ -374,25 +353,6 @@ function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGr
       ))}
     </div>
   );
-}
-
-interface CardActions {
-  open: (listing: Listing) => void;
-  favorite: (listing: Listing) => void;
-}
-
-/** Actions that keep their identity across renders, calling the latest handlers given. */
-function useStableActions(
-  onOpen: (listing: Listing) => void,
-  onFavorite: (listing: Listing) => void,
-): CardActions {
-  const latest = useRef({ onOpen, onFavorite });
-  latest.current = { onOpen, onFavorite };
-  const [actions] = useState<CardActions>(() => ({
-    open: (listing) => latest.current.onOpen(listing),
-    favorite: (listing) => latest.current.onFavorite(listing),
-  }));
-  return actions;
 }
 
 interface FeedRowProps {

@@ -1,7 +1,8 @@
 import './result_rows.css';
-import { memo, type RefObject, useEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useRef } from 'react';
 import type { Listing } from '../../api/records';
-import { useFixedRows } from '../../controls/fixed_rows';
+import { type CardActions, useCardActions } from '../../controls/card_actions';
+import { useFixedRows, useRowsOffset } from '../../controls/fixed_rows';
 import { RowCard } from '../../controls/listing_cards';
 
 /** The height of a row card: its 100 px picture inside the card's padding of 10. */
@@ -19,11 +20,6 @@ export interface ResultRowsProps {
   onFavorite: (listing: Listing) => void;
 }
 
-interface RowActions {
-  open: (listing: Listing) => void;
-  favorite: (listing: Listing) => void;
-}
-
 /**
  * The result cards, one per row of one fixed height, so only the rows near the viewport are
  * drawn and none needs measuring: an answer draws a screenful of cards, not the whole page of
@@ -31,35 +27,9 @@ interface RowActions {
  */
 export function ResultRows({ items, scrollRef, onOpen, onFavorite }: ResultRowsProps) {
   const rowsRef = useRef<HTMLDivElement>(null);
-  const [rowsTop, setRowsTop] = useState(0);
-  const latest = useRef({ onOpen, onFavorite });
-  latest.current = { onOpen, onFavorite };
-  const [actions] = useState<RowActions>(() => ({
-    open: (listing) => latest.current.onOpen(listing),
-    favorite: (listing) => latest.current.onFavorite(listing),
-  }));
-
-  // The summary above the rows sets where they start. An intersection observer reports it once
-  // the page is laid out anyway; reading `offsetTop` would force a layout of its own.
-  useEffect(() => {
-    const rows = rowsRef.current;
-    const root = scrollRef.current;
-    if (rows === null || root === null) return;
-    if (typeof IntersectionObserver === 'undefined') {
-      setRowsTop(rows.offsetTop);
-      return;
-    }
-    const observer = new IntersectionObserver(
-      ([entry]) => {
-        observer.disconnect();
-        if (entry?.rootBounds)
-          setRowsTop(entry.boundingClientRect.top - entry.rootBounds.top + root.scrollTop);
-      },
-      { root },
-    );
-    observer.observe(rows);
-    return () => observer.disconnect();
-  }, [scrollRef]);
+  const actions = useCardActions(onOpen, onFavorite);
+  // The summary above the rows sets where they start.
+  const rowsTop = useRowsOffset(rowsRef, scrollRef, 0);
 
   const { first, last, totalSize } = useFixedRows(scrollRef, {
     count: items.length,
@@ -93,7 +63,7 @@ interface ResultRowProps {
   listing: Listing;
   index: number;
   top: number;
-  actions: RowActions;
+  actions: CardActions;
 }
 
 /** Redraws only when its listing or place changes; the card itself follows the shared record. */
