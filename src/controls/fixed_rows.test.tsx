@@ -7,23 +7,33 @@ const layout = { count: 10, extent: 100, gap: 10, overscan: 1, offset: 200 };
 
 describe('visibleRows', () => {
   it.each([
-    { name: 'at the top, the grid below a header', scrollTop: 0, viewport: 500, first: 0, last: 3 },
-    { name: 'scrolled into the third row', scrollTop: 420, viewport: 500, first: 1, last: 7 },
-    { name: 'at the end', scrollTop: 1000, viewport: 500, first: 6, last: 9 },
-    { name: 'past the end', scrollTop: 5000, viewport: 500, first: 9, last: 9 },
-  ])('draws the seen rows and one more on each side: $name', ({ scrollTop, viewport, first, last }) => {
-    expect(visibleRows(scrollTop, viewport, layout)).toEqual({ first, last, totalSize: 1090 });
-  });
-
-  it.each([
-    // 300 px of the 500 show the grid: rows 0 to 2, the third cut by the bottom edge.
-    { name: 'at the top, the grid below a header', scrollTop: 0, offset: 200, first: 0, last: 2 },
+    // With one row of overscan, the seen rows and one more on each side.
+    {
+      name: 'at the top, the grid below a header',
+      scrollTop: 0,
+      overscan: 1,
+      offset: 200,
+      first: 0,
+      last: 3,
+    },
+    { name: 'scrolled into the third row', scrollTop: 420, overscan: 1, offset: 200, first: 1, last: 7 },
+    { name: 'at the end', scrollTop: 1000, overscan: 1, offset: 200, first: 6, last: 9 },
+    { name: 'past the end', scrollTop: 5000, overscan: 1, offset: 200, first: 9, last: 9 },
+    // Without: 300 px of the 500 show the grid, rows 0 to 2, the third cut by the bottom edge.
+    { name: 'at the top, no overscan', scrollTop: 0, overscan: 0, offset: 200, first: 0, last: 2 },
     // An offset taken as 0 would count the header's height as rows and draw rows 0 to 4.
-    { name: 'the offset not yet known', scrollTop: 0, offset: 0, first: 0, last: 4 },
-    { name: 'scrolled into the third row', scrollTop: 420, offset: 200, first: 2, last: 6 },
-    { name: 'the last row cut at the bottom', scrollTop: 600, offset: 200, first: 3, last: 8 },
-  ])('without overscan draws the seen rows only: $name', ({ scrollTop, offset, first, last }) => {
-    expect(visibleRows(scrollTop, 500, { ...layout, overscan: 0, offset })).toEqual({
+    { name: 'the offset not yet known', scrollTop: 0, overscan: 0, offset: 0, first: 0, last: 4 },
+    {
+      name: 'scrolled into the third row, no overscan',
+      scrollTop: 420,
+      overscan: 0,
+      offset: 200,
+      first: 2,
+      last: 6,
+    },
+    { name: 'the last row cut at the bottom', scrollTop: 600, overscan: 0, offset: 200, first: 3, last: 8 },
+  ])('draws the rows a 500 px viewport sees: $name', ({ scrollTop, overscan, offset, first, last }) => {
+    expect(visibleRows(scrollTop, 500, { ...layout, overscan, offset })).toEqual({
       first,
       last,
       totalSize: 1090,
