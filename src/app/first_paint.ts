@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonValue } from '../api/json';
-import { gridCardExtent, readScreenMetrics } from '../controls/grid_card_extent';
+import { gridCardExtent, HOME_GRID_TOP_ESTIMATE, readScreenMetrics } from '../controls/grid_card_extent';
 import { imageUrlAllowed } from '../controls/image_url';
 import { NATIONWIDE } from '../data/feed_request';
 import { formatPrice, textDir } from '../l10n/format';
@@ -85,7 +85,9 @@ export function drawFirstPaint(
   if (view.place.locationId !== null && isJsonObject(answer) && answer.scope === NATIONWIDE) return null;
   const metrics = readScreenMetrics();
   const extent = gridCardExtent(metrics);
-  const rows = Math.min(Math.ceil(items.length / 2), Math.ceil(window.innerHeight / (extent + ROW_GAP)));
+  // The rows the app's first render draws: those below the least offset the grid can have.
+  const seen = Math.floor((window.innerHeight - HOME_GRID_TOP_ESTIMATE) / (extent + ROW_GAP)) + 1;
+  const rows = Math.min(Math.ceil(items.length / 2), Math.max(1, seen));
   const cards: PreviewCard[] = [];
   for (const item of items.slice(0, rows * 2)) {
     const card = previewCard(item);

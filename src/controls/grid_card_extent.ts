@@ -44,3 +44,10 @@ export function currentTextScale(): number {
 export function readScreenMetrics(): ScreenMetrics {
   return { width: document.documentElement.clientWidth || window.innerWidth, textScale: currentTextScale() };
 }
+
+/**
+ * Where the home grid starts until the page has been laid out: the header, the search field and
+ * the title row, without chips, banner or note. It is the least the offset can be, so a first
+ * drawing of the rows by it never leaves out one the screen shows.
+ */
+export const HOME_GRID_TOP_ESTIMATE = 160;

@@ -8,6 +8,7 @@ import { firstCardsDrawn, firstScreenShown } from '../app/first_feed';
 import { FIRST_SCREEN_CARDS } from '../app/first_pictures';
 import { type CardActions, useCardActions } from '../controls/card_actions';
 import { useFixedRows, useRowsOffset } from '../controls/fixed_rows';
+import { HOME_GRID_TOP_ESTIMATE } from '../controls/grid_card_extent';
 import { GridCard, gridCardExtent, useScreenMetrics } from '../controls/listing_cards';
 import { PullIndicator, usePullToRefresh } from '../controls/pull_to_refresh';
 import { SquareIconButton } from '../controls/square_icon_button';
@@ -43,12 +44,6 @@ const ROW_GAP = 14;
  * holds up the first picture on a slow phone.
  */
 const OVERSCAN_ROWS = 1;
-/**
- * Where the grid starts until the page has been laid out: the header, the search field and the
- * title row, without chips, banner or note. It is the least the offset can be, so the first render
- * never leaves out a row the screen shows.
- */
-const GRID_TOP_ESTIMATE = 160;
 const SKELETONS_FIRST_PAGE = 4;
 const SKELETONS_MORE = 2;
 
@@ -323,7 +318,7 @@ function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGr
   }, [hasCards]);
 
   // What stands above the grid (banner, chips, note) changes its offset in the scrolling view.
-  const gridTop = useRowsOffset(gridRef, scrollRef, GRID_TOP_ESTIMATE, above);
+  const gridTop = useRowsOffset(gridRef, scrollRef, HOME_GRID_TOP_ESTIMATE, above);
 
   const rowCount = Math.ceil(cellCount / 2);
   const { first, last, totalSize } = useFixedRows(scrollRef, {
