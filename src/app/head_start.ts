@@ -38,6 +38,8 @@ export async function headStart(
     if (!response.ok) return;
     const answer: JsonValue = await response.clone().json();
     preloadFirstPictures(firstThumbnails(answer), head);
+    // The browser starts the preloads once this task ends; drawing first held them up by its length.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     // The home screen draws its chips row once the catalogue is in.
     const chips = await categories.then(
       (tree) => tree.ok,
