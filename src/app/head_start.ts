@@ -6,7 +6,7 @@ import { feedRequest } from '../data/feed_request';
 import type { PreferencesOpener } from '../platform/preferences';
 import { WebPreferences } from '../platform/web_preferences';
 import { readHomePlace } from '../state/home_place';
-import { keptThemeDark, readGuestStart } from '../state/start_settings';
+import { readGuestStart, themeModeDark } from '../state/start_settings';
 import { config } from './config';
 import { drawFirstPaint } from './first_paint';
 import { FIRST_SCREEN_CARDS, preloadFirstPictures } from './first_pictures';
@@ -48,7 +48,7 @@ export async function headStart(
     const systemDark = globalThis.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
     drawFirstPaint(answer, {
       arabic: start.locale === 'ar',
-      dark: keptThemeDark(start.theme, systemDark),
+      dark: themeModeDark(start.theme, systemDark),
       chips,
       place,
     });

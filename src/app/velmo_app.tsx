@@ -4,6 +4,7 @@ import { NavHost } from '../nav/nav_host';
 import type { Navigator } from '../nav/navigator';
 // The shell comes with the entry: a returning user's first screen needs no second round trip for it.
 import { Shell } from '../screens/shell';
+import { themeModeDark } from '../state/start_settings';
 import { useObservable } from '../state/use_observable';
 import { barColor } from '../theme/bar_colors';
 import { buildTheme } from '../theme/theme';
@@ -38,7 +39,7 @@ const GalleryScreen =
 export function VelmoApp({ services, navigator }: { services: AppServices; navigator: Navigator }) {
   const app = useObservable(services.appState);
   const systemDark = useSystemDark();
-  const dark = app.themeMode === 'dark' || (app.themeMode === 'system' && systemDark);
+  const dark = themeModeDark(app.themeMode, systemDark);
 
   useLayoutEffect(() => {
     buildTheme({ arabic: app.isArabic, dark });

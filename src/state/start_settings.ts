@@ -29,7 +29,7 @@ export interface GuestStart {
   theme: string | null;
 }
 
-/** Whether a kept theme mode draws dark: "dark", or the device's setting unless "light". */
-export function keptThemeDark(theme: string | null, systemDark: boolean): boolean {
+/** Whether a theme mode draws dark: "dark", or the device's setting unless "light". */
+export function themeModeDark(theme: string | null, systemDark: boolean): boolean {
   return theme === 'dark' || (theme !== 'light' && systemDark);
 }
