@@ -156,7 +156,8 @@ export function resetFirstPaint(): void {
   appShown = false;
 }
 
-function feedItems(answer: JsonValue): JsonValue[] | null {
+/** The items of a feed answer, read loosely, or null when it has none. */
+export function feedItems(answer: JsonValue): JsonValue[] | null {
   const listings = isJsonObject(answer) ? answer.listings : null;
   return isJsonObject(listings) && Array.isArray(listings.items) ? listings.items : null;
 }

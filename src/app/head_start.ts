@@ -8,7 +8,7 @@ import { WebPreferences } from '../platform/web_preferences';
 import { readHomePlace } from '../state/home_place';
 import { readGuestStart, themeModeDark } from '../state/start_settings';
 import { config } from './config';
-import { drawFirstPaint } from './first_paint';
+import { drawFirstPaint, feedItems } from './first_paint';
 import { FIRST_SCREEN_CARDS, preloadFirstPictures } from './first_pictures';
 
 /**
@@ -59,9 +59,7 @@ export async function headStart(
 
 /** The picture addresses of the first cards, read loosely: the app reads the page strictly later. */
 function firstThumbnails(answer: JsonValue): (string | null)[] {
-  const listings = isJsonObject(answer) ? answer.listings : null;
-  const items = isJsonObject(listings) && Array.isArray(listings.items) ? listings.items : [];
-  return items.slice(0, FIRST_SCREEN_CARDS).map((item) => {
+  return (feedItems(answer) ?? []).slice(0, FIRST_SCREEN_CARDS).map((item) => {
     const url = isJsonObject(item) ? item.thumbUrl : null;
     return typeof url === 'string' ? url : null;
   });
