@@ -8,7 +8,7 @@ import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platf
 import { FakeServer } from '../test_support/fake_server';
 import { config } from './config';
 import { resetFirstPaint } from './first_paint';
-import { headStart } from './head_start';
+import { type HeadStartDevice, headStart } from './head_start';
 
 afterEach(() => {
   clearHeadStarts();
@@ -29,6 +29,15 @@ const feedAnswer = {
   },
 };
 
+/** A page the preview draws. */
+const oneCard = {
+  status: 200,
+  body: {
+    scope: 'local',
+    listings: { items: [{ id: 'l1', title: 'Car', price: 9, thumbUrl: 'https://media.test/1.jpg' }] },
+  },
+};
+
 function setUp(
   stored: Record<string, string>,
   reply: { status: number; body?: unknown } = { status: 200, body: feedAnswer },
@@ -41,7 +50,9 @@ function setUp(
     return server.fetch(input, init);
   };
   const head = document.createElement('head');
-  const run = () => headStart(head, async () => new MemoryPreferences(stored), fetchFn);
+  const openPreferences = async () => new MemoryPreferences(stored);
+  const run = (device: Partial<HeadStartDevice> = {}) =>
+    headStart({ head, openPreferences, fetchFn, ...device });
   const preloaded = () =>
     [...head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((link) => link.href);
   return { server, sent, fetchFn, head, run, preloaded };
@@ -88,13 +99,7 @@ describe('the page head', () => {
   ])(
     'draws the top of the home screen from the feed in the kept theme, $name',
     async ({ categories, chips }) => {
-      const listings = {
-        items: [{ id: 'l1', title: 'Car', price: 9, thumbUrl: 'https://media.test/1.jpg' }],
-      };
-      const { server, run } = setUp(
-        { onboarded: 'true', lang: 'en', theme: 'dark' },
-        { status: 200, body: { scope: 'local', listings } },
-      );
+      const { server, run } = setUp({ onboarded: 'true', lang: 'en', theme: 'dark' }, oneCard);
       server.on('GET /categories', { status: categories, body: [] });
       await run();
       const preview = document.querySelector('.first-paint');
@@ -104,6 +109,38 @@ describe('the page head', () => {
       expect([document.documentElement.lang, document.documentElement.dataset.theme]).toEqual(['en', 'dark']);
     },
   );
+
+  it.each([
+    { name: 'a fast phone leaves them to the layout', stepMs: 0, asked: 0 },
+    { name: 'a slow phone fetches them with the feed', stepMs: 40, asked: 1 },
+  ])('the first screen’s fonts: $name', async ({ stepMs, asked }) => {
+    let clock = 0;
+    let loads = 0;
+    const { run } = setUp({ onboarded: 'true' }, oneCard);
+    await run({
+      now: () => (clock += stepMs),
+      loadFaces: async () => {
+        loads += 1;
+      },
+    });
+    expect(loads).toBe(asked);
+    expect(document.querySelector('.first-paint')).not.toBeNull();
+  });
+
+  it('on a slow phone, draws once the fonts are in', async () => {
+    let clock = 0;
+    let fontsIn = () => {};
+    const { run } = setUp({ onboarded: 'true' }, oneCard);
+    const done = run({
+      now: () => (clock += 40),
+      loadFaces: () => new Promise<void>((resolve) => (fontsIn = resolve)),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(document.querySelector('.first-paint')).toBeNull();
+    fontsIn();
+    await done;
+    expect(document.querySelector('.first-paint')).not.toBeNull();
+  });
 
   it.each([
     { name: 'a server error', reply: { status: 503, body: '<html>Bad gateway</html>' } },
@@ -116,7 +153,7 @@ describe('the page head', () => {
 
   it('does nothing when the preferences cannot be opened', async () => {
     const { sent, fetchFn, head } = setUp({ onboarded: 'true' });
-    await headStart(head, () => Promise.reject(new Error('blocked')), fetchFn);
+    await headStart({ head, openPreferences: () => Promise.reject(new Error('blocked')), fetchFn });
     expect(sent).toEqual([]);
   });
 });
@@ -170,7 +207,11 @@ describe('the app’s client after a head start', () => {
       offline ? 'offline' : { status: 200, body: feedAnswer },
     );
     const head = document.createElement('head');
-    await headStart(head, async () => new MemoryPreferences({ onboarded: 'true' }), server.fetch);
+    await headStart({
+      head,
+      openPreferences: async () => new MemoryPreferences({ onboarded: 'true' }),
+      fetchFn: server.fetch,
+    });
     offline = false;
     const page = await fetchFeed(client(server.fetch), null, null);
     expect(page.items).toHaveLength(5);

@@ -1,0 +1,11 @@
+/**
+ * Fetches the faces the page's style sheet declares, which are the first screen's (fonts.css):
+ * the browser would otherwise ask for them only once it lays out text. Settles once all have
+ * arrived or failed; at once in a document without the font loading API.
+ */
+export async function loadFirstFaces(
+  fonts: FontFaceSet | undefined = globalThis.document?.fonts,
+): Promise<void> {
+  if (fonts === undefined) return;
+  await Promise.allSettled([...fonts].map((face) => face.load()));
+}
