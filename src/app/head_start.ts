@@ -34,7 +34,7 @@ const pageDevice = (): HeadStartDevice => ({
   head: document.head,
   openPreferences: () => WebPreferences.open(),
   fetchFn: globalThis.fetch,
-  loadFaces: () => loadFirstFaces(),
+  loadFaces: loadFirstFaces,
   now: () => performance.now(),
 });
 
@@ -42,11 +42,12 @@ const pageDevice = (): HeadStartDevice => ({
  * Runs from the page head, before the app's code has arrived: a returning guest's first page of the
  * feed is asked for at once, then the catalogue the home screen's chips are drawn from, and the
  * feed's first pictures as soon as it is in, while the rest of the app is still on its way. The
- * app takes the answer when it asks for the same page (`api/head_start_fetch.ts`). Anyone else (a first start, a kept session, no storage) is left to
- * the app, which asks for itself. Once the feed is in, and unless the app has shown its own screen,
- * the top of the home screen is drawn from it (`first_paint.ts`), so its first pictures show while
- * the app's code still runs; on a slow phone the first screen's fonts are fetched with the feed,
- * and the drawing waits for them (`SLOW_START_MS`). Yields once that is done, or nothing is.
+ * app takes the answer when it asks for the same page (`api/head_start_fetch.ts`). Anyone else (a
+ * first start, a kept session, no storage) is left to the app, which asks for itself. Once the
+ * feed is in, and unless the app has shown its own screen, the top of the home screen is drawn from
+ * it (`first_paint.ts`), so its first pictures show while the app's code still runs; on a slow
+ * phone the first screen's fonts are fetched with the feed, and the drawing waits for them
+ * (`SLOW_START_MS`). Yields once that is done, or nothing is.
  */
 export async function headStart(device: Partial<HeadStartDevice> = {}): Promise<void> {
   const { head, openPreferences, fetchFn, loadFaces, now } = { ...pageDevice(), ...device };

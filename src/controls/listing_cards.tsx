@@ -42,7 +42,16 @@ export function useScreenMetrics(): ScreenMetrics {
 
 /** A price with its currency, as one text: "1,500 SDG". */
 export function priceWithCurrency(tr: Tr, price: number): string {
-  return `${formatPrice(price)} ${tr.t('currency')}`;
+  return figureWithCurrency(tr, formatPrice(price));
+}
+
+function figureWithCurrency(tr: Tr, figure: string): string {
+  return `${figure} ${tr.t('currency')}`;
+}
+
+/** A price's grouped figure, or null for a price given on contact. */
+function priceFigure(price: number | null): string | null {
+  return price === null ? null : formatPrice(price);
 }
 
 export interface PriceTextProps {
@@ -66,7 +75,7 @@ export function PriceText(props: PriceTextProps) {
 function priceText(
   tr: Tr,
   { price, size, currencySize, color, struck = false, bare = false }: PriceTextProps,
-  figure: string | null = price === null ? null : formatPrice(price),
+  figure: string | null = priceFigure(price),
 ) {
   const classes = ['price-text', !bare && 'price-text--block', struck && 'price-text--struck']
     .filter(Boolean)
@@ -136,7 +145,7 @@ export function ClosedPill({ status }: { status: string }) {
 
 /** The accessible name of a card: its children are presentational inside the card's button role. */
 function cardLabel(tr: Tr, listing: Listing, figure: string | null): string {
-  const price = figure === null ? tr.t('price_on_contact') : `${figure} ${tr.t('currency')}`;
+  const price = figure === null ? tr.t('price_on_contact') : figureWithCurrency(tr, figure);
   const parts = [listing.title, price];
   if (isClosed(listing.status)) parts.push(closedLabel(tr, listing.status));
   return parts.join(', ');
@@ -187,7 +196,7 @@ export function GridCard({ listing: given, onClick, onFavorite, index, footer, e
   const listing = useSharedListing(given);
   const closed = isClosed(listing.status);
   const price = listing.price;
-  const figure = price === null ? null : formatPrice(price);
+  const figure = priceFigure(price);
   return (
     <div className={`grid-card${closed ? ' grid-card--closed' : ''}`} data-index={index}>
       <VCard
@@ -237,7 +246,7 @@ export function RowCard({ listing: given, onClick, onFavorite, index }: RowCardP
   const listing = useSharedListing(given);
   const closed = isClosed(listing.status);
   const price = listing.price;
-  const figure = price === null ? null : formatPrice(price);
+  const figure = priceFigure(price);
   const favorite = listing.isFavorite;
   const onHeart = (event: MouseEvent) => {
     event.stopPropagation();
