@@ -1,8 +1,17 @@
+import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
-import { type Alias, defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite';
+import {
+  type Alias,
+  build,
+  defineConfig,
+  loadEnv,
+  type Plugin,
+  type PluginOption,
+  type Rolldown,
+} from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
@@ -145,6 +154,70 @@ function pageHeadPlugin(): Plugin {
   };
 }
 
+// --- The page's inline script -------------------------------------------------------------------------
+// A returning guest's first requests leave from a script inlined at the top of the page
+// (src/app/early_inline.ts), not from the page head's module, which waits for its own download and
+// for the style sheet. It is a bundle of its own, allowed by its hash in the page's policy, and is
+// told the first screen's font files: those of the faces the style sheet declares.
+
+const EARLY_START_ENTRY = 'src/app/early_inline.ts';
+
+async function buildInlineScript(root: string, mode: string): Promise<string> {
+  const built = await build({
+    configFile: false,
+    root,
+    mode,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      lib: { entry: EARLY_START_ENTRY, formats: ['iife'], name: 'velmoEarlyStart' },
+    },
+  });
+  const outputs = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[];
+  const code = outputs[0]?.output[0]?.code.trim();
+  if (code === undefined) throw new Error(`${EARLY_START_ENTRY} built to nothing`);
+  // Either would end the script element early, or change how the page reads its text.
+  if (/<\/script|<!--/i.test(code)) throw new Error(`${EARLY_START_ENTRY} cannot be inlined as built`);
+  return code;
+}
+
+const FONT_FILE = /@font-face\s*\{[^}]*?url\(\s*["']?([^"')\s]+)/g;
+
+function earlyStartPlugin(): Plugin {
+  let root = '';
+  let mode = '';
+  return {
+    name: 'velmo-early-start',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      mode = config.mode;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        const code = await buildInlineScript(root, mode);
+        const policy = /script-src 'self'/;
+        if (!policy.test(html)) throw new Error("the page's policy names no script source");
+        const anchor = '<meta name="viewport"';
+        if (!html.includes(anchor))
+          throw new Error('index.html has no viewport tag to put the script before');
+        const fonts = Object.values(context.bundle ?? {}).flatMap((output) =>
+          output.type === 'asset' && output.fileName.endsWith('.css')
+            ? [...String(output.source).matchAll(FONT_FILE)].map((match) => match[1])
+            : [],
+        );
+        const hash = createHash('sha256').update(code).digest('base64');
+        return html
+          .replace(policy, `script-src 'self' 'sha256-${hash}'`)
+          .replace(anchor, `<script data-fonts="${fonts.join(' ')}">${code}</script>\n    ${anchor}`);
+      },
+    },
+  };
+}
+
 // --- Build output: precompressed files -------------------------------------------------------------
 // The back end's static handler sends a file's .br or .gz twin when the browser takes it, so text files
 // are compressed once here, at the highest settings, rather than on every request.
@@ -229,6 +302,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       pageHeadPlugin(),
+      earlyStartPlugin(),
       precompressPlugin(),
       cspPlugin(
         contentSecurityPolicy(env.VITE_API_ORIGIN, mediaOrigins, Boolean(env.VITE_GOOGLE_SERVER_CLIENT_ID)),

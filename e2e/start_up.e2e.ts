@@ -45,23 +45,30 @@ test.describe('start-up', () => {
     expect(background).toBe('rgb(0, 0, 0)');
   });
 
-  test("a returning guest's first feed page and the catalogue are asked for once, before the app's code has arrived", async ({
+  test("a returning guest's first feed page and the catalogue are asked for once, before the page's scripts and style sheet have arrived", async ({
     page,
   }) => {
-    await page.addInitScript(() => localStorage.setItem('velmo.onboarded', 'true'));
+    await page.addInitScript(() => {
+      localStorage.setItem('velmo.onboarded', 'true');
+      const refused: string[] = [];
+      (window as unknown as { refused: string[] }).refused = refused;
+      document.addEventListener('securitypolicyviolation', (event) =>
+        refused.push(`${event.violatedDirective} ${event.blockedURI}`),
+      );
+    });
     const events: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
       if (path === '/v1/feed' || path === '/v1/categories') events.push(`${path} asked`);
     });
-    // The app's own script is held back, so only the page head's script can ask meanwhile.
+    // Every script and style sheet of the page is held back, so only its inline script can ask.
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await page.route(/\/assets\/[^/]+\.(js|css)$/, async (route) => {
       await held;
-      events.push('app code sent');
+      if (/\/assets\/index-[^/]*\.js$/.test(route.request().url())) events.push('app code sent');
       await route.continue();
     });
     await page.goto('/', { waitUntil: 'commit' });
@@ -73,6 +80,20 @@ test.describe('start-up', () => {
     // The catalogue's chips are there with the first cards.
     await expect(home.locator('.home__chips')).toBeVisible();
     expect(events).toEqual([...asked, 'app code sent']);
+    // The page's policy let its inline script run.
+    expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([]);
+  });
+
+  test('the page names the first screen’s two font files for a slow phone to fetch early, and they are there', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const files = ((await page.locator('script[data-fonts]').getAttribute('data-fonts')) ?? '').split(' ');
+    expect(files).toHaveLength(2);
+    for (const file of files) {
+      const answer = await page.request.get(file);
+      expect([answer.status(), answer.headers()['content-type']]).toEqual([200, 'font/woff2']);
+    }
   });
 });
 

@@ -6,7 +6,13 @@ interface HeadStart {
   response: Promise<Response>;
 }
 
-const waiting: HeadStart[] = [];
+/**
+ * Kept on the global object: the page's inline script (`app/early_inline.ts`) is a bundle of its
+ * own, with its own copy of this module, and its GETs must wait here too.
+ */
+const shared = globalThis as { velmoHeadStarts?: HeadStart[] };
+shared.velmoHeadStarts ??= [];
+const waiting: HeadStart[] = shared.velmoHeadStarts;
 
 /**
  * Sends a GET without credentials ahead of the app, which takes its response through

@@ -20,12 +20,15 @@ export function preloadFirstPictures(urls: readonly (string | null)[], head: HTM
   return links;
 }
 
-/** Settled preloads, which fire no second load event for a late listener. */
-const settled = new WeakSet<HTMLLinkElement>();
+/**
+ * Marks a preload once settled, for it fires no second load event for a late listener. The mark is
+ * on the element, not in this module: the page's inline script makes preloads with its own copy.
+ */
+const SETTLED = 'data-settled';
 
 function preloadPicture(url: string, head: HTMLElement): HTMLLinkElement {
   const link = document.createElement('link');
-  const settle = () => settled.add(link);
+  const settle = () => link.setAttribute(SETTLED, '');
   link.addEventListener('load', settle, { once: true });
   link.addEventListener('error', settle, { once: true });
   link.rel = 'preload';
@@ -38,7 +41,7 @@ function preloadPicture(url: string, head: HTMLElement): HTMLLinkElement {
 
 /** Settles once the preloaded picture has arrived or failed, at once when it already has. */
 export function pictureSettled(link: HTMLLinkElement): Promise<void> {
-  if (settled.has(link)) return Promise.resolve();
+  if (link.hasAttribute(SETTLED)) return Promise.resolve();
   return new Promise((resolve) => {
     link.addEventListener('load', () => resolve(), { once: true });
     link.addEventListener('error', () => resolve(), { once: true });

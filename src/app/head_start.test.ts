@@ -7,10 +7,12 @@ import { fetchFeed } from '../data/feed';
 import { MemoryPreferences, MemorySecureStorage } from '../platform/memory_platform';
 import { FakeServer } from '../test_support/fake_server';
 import { config } from './config';
+import { publishEarlyStart, startEarly, takeEarlyStart } from './early_start';
 import { resetFirstPaint } from './first_paint';
 import { type HeadStartDevice, headStart } from './head_start';
 
 afterEach(() => {
+  takeEarlyStart();
   clearHeadStarts();
   resetFirstPaint();
 });
@@ -149,6 +151,22 @@ describe('the page head', () => {
     const { run, preloaded } = setUp({ onboarded: 'true' }, reply);
     await expect(run()).resolves.toBeUndefined();
     expect(preloaded()).toEqual([]);
+  });
+
+  it('takes the requests the page’s inline script sent, and sends none of its own', async () => {
+    const { sent, fetchFn, head, run } = setUp({ onboarded: 'true' }, oneCard);
+    const openPreferences = async () => new MemoryPreferences({ onboarded: 'true' });
+    publishEarlyStart(startEarly({ head, openPreferences, fetchFn, now: () => 0 }));
+    const unused: typeof fetch = () => Promise.reject(new Error('sent again'));
+    await run({ fetchFn: unused, openPreferences: () => Promise.reject(new Error('read again')) });
+    expect(sent.map((request) => request.url)).toEqual([
+      feedUrl(),
+      `${config.apiBaseUrl}/categories`,
+      `${config.apiBaseUrl}/locations`,
+    ]);
+    expect(document.querySelector('.first-paint .grid-card img')?.getAttribute('src')).toBe(
+      'https://media.test/1.jpg',
+    );
   });
 
   it('does nothing when the preferences cannot be opened', async () => {

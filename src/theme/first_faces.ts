@@ -9,3 +9,19 @@ export async function loadFirstFaces(
   if (fonts === undefined) return;
   await Promise.allSettled([...fonts].map((face) => face.load()));
 }
+
+/**
+ * Starts fetching font files before the style sheet that declares them has arrived; its faces
+ * take these responses when they load.
+ */
+export function preloadFontFiles(urls: readonly string[], head: HTMLElement): void {
+  for (const url of urls) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'font';
+    link.type = 'font/woff2';
+    link.crossOrigin = '';
+    link.href = url;
+    head.append(link);
+  }
+}
