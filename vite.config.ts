@@ -172,7 +172,7 @@ async function buildInlineScript(root: string, mode: string): Promise<string> {
       write: false,
       target: 'es2022',
       minify: true,
-      lib: { entry: EARLY_START_ENTRY, formats: ['iife'], name: 'velmoEarlyStart' },
+      lib: { entry: EARLY_START_ENTRY, formats: ['iife'], name: 'velmoInlineScript' },
     },
   });
   const outputs = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[];
