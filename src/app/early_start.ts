@@ -4,6 +4,7 @@ import { requestUrl } from '../api/request_url';
 import { CATEGORIES_PATH, LOCATIONS_PATH } from '../data/catalogue';
 import { feedRequest } from '../data/feed_request';
 import type { PreferencesOpener } from '../platform/preferences';
+import { WebPreferences } from '../platform/web_preferences';
 import { type HomePlace, readHomePlace } from '../state/home_place';
 import { type GuestStart, readGuestStart } from '../state/start_settings';
 import { config } from './config';
@@ -25,6 +26,14 @@ export interface EarlyStartDevice {
   fetchFn: typeof fetch;
   now: () => number;
 }
+
+/** The page's own: its head, `localStorage`, the network and its clock. */
+export const pageRequests = (): EarlyStartDevice => ({
+  head: document.head,
+  openPreferences: () => WebPreferences.open(),
+  fetchFn: globalThis.fetch,
+  now: () => performance.now(),
+});
 
 /** A returning guest's first requests, on their way. */
 export interface EarlyStart {

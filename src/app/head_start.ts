@@ -1,7 +1,6 @@
-import { WebPreferences } from '../platform/web_preferences';
 import { themeModeDark } from '../state/start_settings';
 import { loadFirstFaces } from '../theme/first_faces';
-import { type EarlyStartDevice, startEarly, takeEarlyStart } from './early_start';
+import { type EarlyStartDevice, pageRequests, startEarly, takeEarlyStart } from './early_start';
 import { drawFirstPaint } from './first_paint';
 import { pictureSettled } from './first_pictures';
 
@@ -10,13 +9,7 @@ export interface HeadStartDevice extends EarlyStartDevice {
   loadFaces: () => Promise<void>;
 }
 
-const pageDevice = (): HeadStartDevice => ({
-  head: document.head,
-  openPreferences: () => WebPreferences.open(),
-  fetchFn: globalThis.fetch,
-  loadFaces: loadFirstFaces,
-  now: () => performance.now(),
-});
+const pageDevice = (): HeadStartDevice => ({ ...pageRequests(), loadFaces: loadFirstFaces });
 
 /**
  * Runs from the page head, before the app's code has arrived. A returning guest's first requests
