@@ -124,6 +124,7 @@ function installableWebApp(): PluginOption {
 // script in index.html, so this one is built as a second entry and written into the page in place of
 // the app's script, which it starts itself.
 
+const APP_ENTRY = 'index';
 const PAGE_HEAD_ENTRY = 'page_head';
 
 function pageHeadPlugin(): Plugin {
@@ -131,7 +132,9 @@ function pageHeadPlugin(): Plugin {
     name: 'velmo-page-head',
     apply: 'build',
     config: () => ({
-      build: { rollupOptions: { input: { index: 'index.html', [PAGE_HEAD_ENTRY]: 'src/app/page_head.ts' } } },
+      build: {
+        rollupOptions: { input: { [APP_ENTRY]: 'index.html', [PAGE_HEAD_ENTRY]: 'src/app/page_head.ts' } },
+      },
     }),
     transformIndexHtml: {
       order: 'post',
@@ -213,6 +216,31 @@ function earlyStartPlugin(): Plugin {
         return html
           .replace(policy, `script-src 'self' 'sha256-${hash}'`)
           .replace(anchor, `<script data-fonts="${fonts.join(' ')}">${code}</script>\n    ${anchor}`);
+      },
+    },
+  };
+}
+
+// --- The app's entry, compiled as it downloads ------------------------------------------------------
+// Chrome compiles a function the first time it runs, on the main thread, and most of the app's entry
+// runs to draw the first screen. This comment has it compile them all on the background thread that
+// reads the script as it downloads. Engines that do not know it read a comment.
+
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+function compileHintPlugin(): Plugin {
+  return {
+    name: 'velmo-compile-hint',
+    apply: 'build',
+    // After minification, which drops comments.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const entry = Object.values(bundle).find(
+          (output) => output.type === 'chunk' && output.isEntry && output.name === APP_ENTRY,
+        );
+        if (entry?.type !== 'chunk') throw new Error("the app's entry is missing from the build");
+        entry.code = `${COMPILE_HINT}\n${entry.code}`;
       },
     },
   };
@@ -303,6 +331,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       pageHeadPlugin(),
       earlyStartPlugin(),
+      compileHintPlugin(),
       precompressPlugin(),
       cspPlugin(
         contentSecurityPolicy(env.VITE_API_ORIGIN, mediaOrigins, Boolean(env.VITE_GOOGLE_SERVER_CLIENT_ID)),

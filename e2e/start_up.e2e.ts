@@ -95,6 +95,13 @@ test.describe('start-up', () => {
       expect([answer.status(), answer.headers()['content-type']]).toEqual([200, 'font/woff2']);
     }
   });
+
+  test('the app’s entry script is served with its compile hint first', async ({ page }) => {
+    await page.goto('/');
+    const entry = await page.locator('link[data-app-entry]').getAttribute('href');
+    const code = await (await page.request.get(entry ?? '')).text();
+    expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+  });
 });
 
 test.describe('session', () => {
