@@ -127,6 +127,13 @@ function installableWebApp(): PluginOption {
 const APP_ENTRY = 'index';
 const PAGE_HEAD_ENTRY = 'page_head';
 
+/** The built chunk of one of the two entries; the build fails without it. */
+function entryChunk(bundle: Rolldown.OutputBundle, name: string): Rolldown.OutputChunk {
+  for (const output of Object.values(bundle))
+    if (output.type === 'chunk' && output.isEntry && output.name === name) return output;
+  throw new Error(`the ${name} entry is missing from the build`);
+}
+
 function pageHeadPlugin(): Plugin {
   return {
     name: 'velmo-page-head',
@@ -139,10 +146,7 @@ function pageHeadPlugin(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        const chunk = Object.values(context.bundle ?? {}).find(
-          (output) => output.type === 'chunk' && output.isEntry && output.name === PAGE_HEAD_ENTRY,
-        );
-        if (chunk === undefined) throw new Error(`the ${PAGE_HEAD_ENTRY} entry is missing from the build`);
+        const chunk = entryChunk(context.bundle ?? {}, PAGE_HEAD_ENTRY);
         const script = `<script type="module" crossorigin src="/${chunk.fileName}"></script>`;
         // The page only preloads the app's entry; the page head's script starts it when it is done.
         const app = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
@@ -236,10 +240,7 @@ function compileHintPlugin(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const entry = Object.values(bundle).find(
-          (output) => output.type === 'chunk' && output.isEntry && output.name === APP_ENTRY,
-        );
-        if (entry?.type !== 'chunk') throw new Error("the app's entry is missing from the build");
+        const entry = entryChunk(bundle, APP_ENTRY);
         entry.code = `${COMPILE_HINT}\n${entry.code}`;
       },
     },
