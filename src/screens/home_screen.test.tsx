@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/json';
 import { MemoryPreferences } from '../platform/memory_platform';
@@ -165,6 +165,8 @@ const placePill = () => document.querySelector('.home__place')!.textContent;
 const title = () => screen.getByRole('heading', { level: 2 }).textContent;
 const banner = () => screen.queryByText('No connection. Showing what was loaded last.');
 const skeletons = () => document.querySelectorAll('.grid-skeleton').length;
+/** Cards coming into range after the first screen are made one a frame. */
+const cardsDrawn = (titles: string[]) => waitFor(() => expect(cardTitles()).toEqual(titles));
 
 async function pick(...names: string[]) {
   fireEvent.click(document.querySelector('.home__place')!);
@@ -326,8 +328,7 @@ describe('HomeScreen feed', () => {
     expect(cardTitles()).toEqual(['Item 1']);
     expect(skeletons()).toBe(2);
     release();
-    await settle();
-    expect(cardTitles()).toEqual(['Item 1', 'Item 2']);
+    await cardsDrawn(['Item 1', 'Item 2']);
     expect(skeletons()).toBe(0);
   });
 
@@ -351,7 +352,7 @@ describe('HomeScreen feed', () => {
       fireEvent.scroll(screen.getByTestId('home-screen'));
     });
     expect(banner()).toBeNull();
-    expect(cardTitles()).toEqual(['Item 1', 'Item 2', 'Item 3']);
+    await cardsDrawn(['Item 1', 'Item 2', 'Item 3']);
 
     // The last page came without a cursor: scrolling asks for nothing more.
     const asked = app.requests.length;
@@ -369,7 +370,7 @@ describe('HomeScreen feed', () => {
     await act(async () => {
       fireEvent.scroll(screen.getByTestId('home-screen'));
     });
-    expect(cardTitles()).toEqual(['Item 1', 'Item 2']);
+    await cardsDrawn(['Item 1', 'Item 2']);
 
     first = ['Item 0', 'Item 1'];
     act(() => pullDown(screen.getByTestId('home-screen')));
@@ -461,10 +462,40 @@ describe('HomeScreen grid rows', () => {
         view.scrollTop = 2000;
         fireEvent.scroll(view);
       });
-      expect(cardTitles()).toEqual(titles(7, 14));
+      await cardsDrawn(titles(7, 14));
     } finally {
       firstScreen.shown = Promise.resolve();
     }
+  });
+
+  /** The drawn cards' count after every change of the grid, from now on. */
+  function watchGrid() {
+    const seen: { cards: number }[] = [];
+    const record = () => seen.push({ cards: cardTitles().length });
+    const observer = new MutationObserver(record);
+    observer.observe(document.body, { childList: true, subtree: true });
+    return { seen, stop: () => observer.disconnect() };
+  }
+
+  it('makes the cards of rows coming into range one a frame, with skeletons in their place', async () => {
+    await setUp({ feed: () => page(titles(1, 20)) });
+    await cardsDrawn(titles(1, 6));
+
+    const grid = watchGrid();
+    const view = screen.getByTestId('home-screen');
+    await act(async () => {
+      view.scrollTop = 2000;
+      fireEvent.scroll(view);
+    });
+    expect(skeletons()).toBe(8);
+    await cardsDrawn(titles(7, 14));
+    grid.stop();
+
+    const counts = grid.seen.map(({ cards }) => cards);
+    expect(counts.at(-1)).toBe(8);
+    const steps = counts.slice(1).map((count, i) => count - counts[i]!);
+    expect(Math.max(...steps)).toBe(1);
+    expect(skeletons()).toBe(0);
   });
 });
 
@@ -519,7 +550,7 @@ describe('HomeScreen actions', () => {
     await act(async () => {
       fireEvent.scroll(screen.getByTestId('home-screen'));
     });
-    expect(cardTitles()).toEqual(['Item 1', 'Item 2', 'Item 3']);
+    await cardsDrawn(['Item 1', 'Item 2', 'Item 3']);
 
     // Another screen saves the first listing and the seller renames it.
     const shared = app.services.listings.get('item-1')!;

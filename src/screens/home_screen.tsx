@@ -6,6 +6,7 @@ import type { Listing } from '../api/records';
 import { useAppState, useCatalog, useServices, useTr } from '../app/app_context';
 import { firstCardsDrawn, firstScreenShown } from '../app/first_feed';
 import { FIRST_SCREEN_CARDS } from '../app/first_pictures';
+import { afterFrame } from '../controls/after_frame';
 import { type CardActions, useCardActions } from '../controls/card_actions';
 import { useFixedRows, useRowsOffset } from '../controls/fixed_rows';
 import { HOME_GRID_TOP_ESTIMATE } from '../controls/grid_card_extent';
@@ -291,7 +292,8 @@ type Cell = Listing | 'skeleton' | null;
 /**
  * Two columns of cards of one fixed height, so only the rows near the viewport are drawn and
  * none needs measuring. Skeletons follow the cards while a page loads. Rows are memoised, so
- * scrolling draws only the row coming into view and a new page only the rows it fills.
+ * scrolling draws only the row coming into view and a new page only the rows it fills, and after the
+ * first screen those rows' cards are made one a frame.
  */
 function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGridProps) {
   const gridRef = useRef<HTMLDivElement>(null);
@@ -301,6 +303,13 @@ function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGr
   const cellCount = items.length + skeletons;
   const hasCards = items.length > 0;
   const actions = useCardActions(onOpen, onFavorite);
+
+  // Once the first screen has shown with the row beyond it, cards are made one a frame, so that no
+  // frame makes a whole row: on a slow phone a row coming into range was one long frame. A card not
+  // made yet shows its skeleton. The first screen's cards come together, as does the row beyond it,
+  // drawn with the other work that waits for the first screen.
+  const [staging, setStaging] = useState(false);
+  const [made, setMade] = useState<ReadonlySet<number>>(() => new Set());
 
   // The other font weights and the rows beyond the screen wait until the first cards and a picture
   // are in, not to hold up the pictures.
@@ -329,9 +338,35 @@ function FeedGrid({ extent, above, list, scrollRef, onOpen, onFavorite }: FeedGr
     offset: gridTop,
   });
 
-  const cell = (index: number): Cell => items[index] ?? (index < cellCount ? 'skeleton' : null);
   const shown: number[] = [];
   for (let row = first; row <= last; row++) shown.push(row);
+  const cards = shown.flatMap((row) => [row * 2, row * 2 + 1]).filter((index) => index < items.length);
+  const waiting = staging ? cards.find((index) => !made.has(index)) : undefined;
+  const cardsInRange = useRef(cards);
+  cardsInRange.current = cards;
+
+  // Cards gone out of range are forgotten, so a row scrolled back to is made a card a frame too.
+  useEffect(() => {
+    if (waiting === undefined) return;
+    return afterFrame(() =>
+      setMade((before) => {
+        const next = new Set([...before].filter((index) => cardsInRange.current.includes(index)));
+        return next.add(waiting);
+      }),
+    );
+  }, [waiting]);
+
+  useEffect(() => {
+    if (!hasCards || overscan === 0 || staging) return;
+    setMade(new Set(cardsInRange.current));
+    setStaging(true);
+  }, [hasCards, overscan, staging]);
+
+  const cell = (index: number): Cell => {
+    const listing = items[index];
+    if (listing === undefined) return index < cellCount ? 'skeleton' : null;
+    return !staging || made.has(index) ? listing : 'skeleton';
+  };
 
   return (
     <div ref={gridRef} className="home__grid" style={{ height: totalSize }}>
