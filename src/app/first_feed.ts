@@ -1,3 +1,4 @@
+import { afterFrame } from '../controls/after_frame';
 import { type FeedPage, startFeed } from '../data/feed';
 import type { AppState } from '../state/app_state';
 import { readHomePlace } from '../state/home_place';
@@ -95,12 +96,11 @@ function picturePainted(url: string): Promise<void> {
  */
 function afterPaint(): Promise<void> {
   return new Promise((resolve) => {
-    const idle = () =>
+    afterFrame(() =>
       typeof requestIdleCallback === 'function'
         ? requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
-        : setTimeout(resolve, 0);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(idle, 0));
-    else idle();
+        : resolve(),
+    );
   });
 }
 

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonValue } from '../api/json';
+import { afterFrame } from '../controls/after_frame';
 import { gridCardExtent, HOME_GRID_TOP_ESTIMATE, readScreenMetrics } from '../controls/grid_card_extent';
 import { imageUrlAllowed } from '../controls/image_url';
 import { NATIONWIDE } from '../data/feed_request';
@@ -56,8 +57,7 @@ export function firstPaintDecided(limitMs: number): Promise<void> {
     const limit = setTimeout(resolve, limitMs);
     const go = () => {
       clearTimeout(limit);
-      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
-      else setTimeout(resolve, 0);
+      afterFrame(resolve);
     };
     decided.then(go, go);
   });
