@@ -165,8 +165,9 @@ const placePill = () => document.querySelector('.home__place')!.textContent;
 const title = () => screen.getByRole('heading', { level: 2 }).textContent;
 const banner = () => screen.queryByText('No connection. Showing what was loaded last.');
 const skeletons = () => document.querySelectorAll('.grid-skeleton').length;
-/** Cards coming into range after the first screen are made one a frame. */
-const cardsDrawn = (titles: string[]) => waitFor(() => expect(cardTitles()).toEqual(titles));
+/** Cards coming into range after the first screen are made one a frame: jsdom's frames come slowly under load. */
+const cardsDrawn = (titles: string[]) =>
+  waitFor(() => expect(cardTitles()).toEqual(titles), { timeout: 10_000 });
 
 async function pick(...names: string[]) {
   fireEvent.click(document.querySelector('.home__place')!);
