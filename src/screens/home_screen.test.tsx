@@ -471,8 +471,8 @@ describe('HomeScreen grid rows', () => {
 
   /** The drawn cards' count after every change of the grid, from now on. */
   function watchGrid() {
-    const seen: { cards: number }[] = [];
-    const record = () => seen.push({ cards: cardTitles().length });
+    const seen: number[] = [];
+    const record = () => seen.push(cardTitles().length);
     const observer = new MutationObserver(record);
     observer.observe(document.body, { childList: true, subtree: true });
     return { seen, stop: () => observer.disconnect() };
@@ -492,7 +492,7 @@ describe('HomeScreen grid rows', () => {
     await cardsDrawn(titles(7, 14));
     grid.stop();
 
-    const counts = grid.seen.map(({ cards }) => cards);
+    const counts = grid.seen;
     expect(counts.at(-1)).toBe(8);
     const steps = counts.slice(1).map((count, i) => count - counts[i]!);
     expect(Math.max(...steps)).toBe(1);
